@@ -1,0 +1,20 @@
+import { useEffect, type DependencyList } from 'react';
+
+/**
+ * Runs `callback` for each key-down of `keyCode` on the window, cancelling the key's default action. The listener
+ * is put on again when `keyCode` or one of `deps` changes; the callback of that moment is the one that runs.
+ */
+export function useKeyPress(keyCode: number, callback: () => void, deps: DependencyList = []): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.keyCode !== keyCode) return;
+      event.preventDefault();
+      console.log("'" + event.key + "' key pressed");
+      callback();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+    // The caller's deps decide when the listener (and so the callback) is renewed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keyCode, ...deps]);
+}
