@@ -1,0 +1,202 @@
+import {
+  Socket,
+  Socket_Auth_Success_Event,
+  Socket_CLOSED_Event,
+  Socket_Error_Event,
+  Socket_Timeout_Event,
+  type FeedConnectionConstructor,
+  type ReopenState,
+  type SocketFrame,
+  type SocketLogger,
+  type SocketMessage,
+  type SocketTimers,
+} from '../shared/socket';
+
+// The host's connection to the trade feed of one log-in: authorises with the token, reports its state to every
+// window and relays every push to every window on a channel named after the push.
+
+export const EVENT_TRADE_SOCKET_STATUS = 'EVENT_TRADE_SOCKET_STATUS';
+export const TRADE_SUBSCRIBE_EVENT = 'SUBSCRIBE_FUNDS_CHANGES';
+export const TRADE_UNSUBSCRIBE_EVENT = 'UNSUBSCRIBE_FUNDS_CHANGES';
+
+export type TradeFeedState = 1 | 2 | 3;
+
+export interface TradeFeedStatus {
+  status: TradeFeedState;
+  message?: string;
+}
+
+export interface ClientAddress {
+  /** MAC address of the default network interface ("" when none was found). */
+  clientId: string;
+  /** Its IPv4 address ("" when none was found). */
+  ip: string;
+}
+
+export function tradeFeedUrl(apiHost: string): string {
+  return `ws://${apiHost}:10095/webSocket`;
+}
+
+/** Channels the host itself uses between windows and host; a push under one of these names is never relayed. */
+const RESERVED_CHANNELS = new Set([
+  '__eventPipe',
+  'msg-trigger',
+  'login:service',
+  'main:service',
+  'loadWindow',
+  'closeWindow',
+]);
+
+export function isReservedChannel(name: string): boolean {
+  return RESERVED_CHANNELS.has(name) || name.startsWith('__shell');
+}
+
+/** A payload as it may be logged: the token, whatever the server echoes, left out. */
+function forLog(payload: unknown): string {
+  try {
+    return (
+      JSON.stringify(payload, (key, v) => (key === 'authorization' || key === 'token' ? undefined : v)) ?? ''
+    );
+  } catch {
+    return '';
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export interface TradeSocketDeps {
+  /** The feed's address, `tradeFeedUrl` of the API host. */
+  url: string;
+  WebSocket: FeedConnectionConstructor;
+  /** The platform's default-interface lookup (may take up to 5 s). */
+  lookupAddress: () => Promise<ClientAddress>;
+  /** Emits the trade-feed state event to every window (`mainEventer.emit(EVENT_TRADE_SOCKET_STATUS, status)`). */
+  emitStatus: (status: TradeFeedStatus) => void;
+  /** Sends a push to every window the host holds, on the channel `channel`. */
+  relay: (channel: string, payload: unknown) => void;
+  logger: SocketLogger;
+  /** True while trade pages are subscribed to funds changes; asked after each successful authorisation. */
+  hasSubscribers?: () => boolean;
+  now?: () => number;
+  timers?: SocketTimers;
+  reopenState?: ReopenState;
+}
+
+type Handler = (payload: unknown) => void;
+
+export class TradeSocket {
+  socket: Socket | null = null;
+  readonly events = new Map<string, Handler>();
+  /** 0 until `connect`; then 1 connecting, 2 authorised, 3 timed out, failed or closed. */
+  tradeSocketConnectState: 0 | TradeFeedState = 0;
+  /** Settles once the socket exists (the address lookup has answered, or failed). */
+  readonly ready: Promise<void>;
+
+  private readonly deps: TradeSocketDeps;
+  private readonly now: () => number;
+
+  constructor(token: string, deps: TradeSocketDeps) {
+    this.deps = deps;
+    this.now = deps.now ?? (() => Date.now());
+    this.ready = deps
+      .lookupAddress()
+      .catch((): ClientAddress => ({ clientId: '', ip: '' }))
+      .then(({ clientId, ip }) => {
+        this.socket = new Socket({
+          WebSocket: deps.WebSocket,
+          clientId,
+          ip,
+          source: 'pc',
+          hostRules: true,
+          authorization: () => token,
+          onMessage: (m) => this.onMessage(m),
+          logger: deps.logger,
+          now: deps.now,
+          timers: deps.timers,
+          reopenState: deps.reopenState,
+        });
+      });
+  }
+
+  /** Ready state of the connection: 0 also when there is no socket or no connection yet. */
+  get readyState(): number {
+    return this.socket ? this.socket.readyState : 0;
+  }
+
+  connect(): void {
+    if (!this.socket) return;
+    this.socket.socketConnect(this.deps.url);
+    this.tradeSocketConnectState = 1;
+    this.deps.emitStatus({ status: 1 });
+    this.addEventListener(Socket_Auth_Success_Event, (payload) => {
+      this.deps.logger.info('交易socket连接成功：' + forLog(payload));
+      this.setState(2);
+      // The service keeps the flag per token, but a subscription dropped while the feed was down would be lost.
+      if (this.deps.hasSubscribers?.()) this.subscribeData();
+    });
+    this.addEventListener(Socket_Timeout_Event, () => this.fail('交易socket连接超时', true));
+    this.addEventListener(Socket_Error_Event, () => this.fail('交易socket连接失败', true));
+    this.addEventListener(Socket_CLOSED_Event, () => this.fail('交易socket连接关闭', false));
+  }
+
+  close(name?: string): void {
+    this.socket?.socketDisconnect();
+    this.removeEventListener(name);
+  }
+
+  send(frame: SocketFrame | string): void {
+    this.socket?.send(frame);
+  }
+
+  subscribeData(): void {
+    this.send({ event: TRADE_SUBSCRIBE_EVENT, data: { source: 'pc' } });
+  }
+
+  unSubscribeData(): void {
+    this.send({ event: TRADE_UNSUBSCRIBE_EVENT, data: { source: 'pc' } });
+  }
+
+  addEventListener(name: string, handler: Handler): void {
+    this.events.set(name, handler);
+  }
+
+  removeEventListener(name?: string): void {
+    if (name === undefined) this.events.clear();
+    else this.events.delete(name);
+  }
+
+  onMessage(message: SocketMessage): void {
+    if (message.from === 'browser') return;
+    if (message.time === undefined) message.time = this.now();
+    const record = message.data;
+    if (!isRecord(record)) return;
+    const event = record.event;
+    if (typeof event !== 'string') return;
+    let payload = record.data;
+    if (isRecord(payload)) payload = { ...payload, time: this.now() };
+    const handler = this.events.get(event);
+    if (handler) {
+      handler(payload);
+      return;
+    }
+    if (isReservedChannel(event)) {
+      this.deps.logger.warn('交易socket：忽略使用保留通道名的推送 ' + event);
+      return;
+    }
+    this.deps.relay(event, payload);
+  }
+
+  private fail(message: string, ends: boolean): void {
+    this.tradeSocketConnectState = 3;
+    if (ends) this.close();
+    this.deps.logger.error(message);
+    this.deps.emitStatus({ status: 3, message });
+  }
+
+  private setState(state: TradeFeedState): void {
+    this.tradeSocketConnectState = state;
+    this.deps.emitStatus({ status: state });
+  }
+}
