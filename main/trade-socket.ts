@@ -170,7 +170,7 @@ export class TradeSocket {
   onMessage(message: SocketMessage): void {
     if (message.from === 'browser') return;
     if (message.time === undefined) message.time = this.now();
-    const record = message.data;
+    const record: unknown = message.data;
     if (!isRecord(record)) return;
     const event = record.event;
     if (typeof event !== 'string') return;
