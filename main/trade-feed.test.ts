@@ -3,7 +3,9 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { ReopenState } from '../shared/socket';
 import { TradeFeed } from './trade-feed';
-import { isReservedChannel, type TradeFeedStatus } from './trade-socket';
+import type { TradeFeedStatus } from '../shared/host-types';
+import { EVENT_TRADE_SOCKET_STATUS } from '../shared/event-pipe-events';
+import { isReservedChannel } from './trade-socket';
 
 // The trade feed against a real loopback peer that authorises the token "tok-1" and "tok-2".
 interface Peer {
@@ -62,7 +64,8 @@ function makeFeed(lookupMs = 0) {
       new Promise((resolve) =>
         setTimeout(() => resolve({ clientId: '00:11:22:33:44:55', ip: '10.0.0.5' }), lookupMs),
       ),
-    emitStatus: (s) => owner === currentTest && statuses.push(s),
+    emit: (name, s) =>
+      owner === currentTest && name === EVENT_TRADE_SOCKET_STATUS && statuses.push(s as TradeFeedStatus),
     relay: (channel, payload) => owner === currentTest && relayed.push({ channel, payload }),
     logger,
     reopenState,

@@ -11,20 +11,25 @@ import {
   type SocketMessage,
   type SocketTimers,
 } from '../shared/socket';
+import { EVENT_TRADE_SOCKET_STATUS } from '../shared/event-pipe-events';
+import { EVENT_PIPE_CHANNEL } from '../shared/eventer';
+import {
+  CLOSE_WINDOW_CHANNEL,
+  LOAD_WINDOW_CHANNEL,
+  LOGIN_SERVICE_CHANNEL,
+  MAIN_SERVICE_CHANNEL,
+  REQUEST_CHANNEL,
+  type TradeFeedStatus,
+} from '../shared/host-types';
+import { RESERVED_CHANNEL_PREFIX } from './shell/desktop-shell';
 
 // The host's connection to the trade feed of one log-in: authorises with the token, reports its state to every
 // window and relays every push to every window on a channel named after the push.
 
-export const EVENT_TRADE_SOCKET_STATUS = 'EVENT_TRADE_SOCKET_STATUS';
 export const TRADE_SUBSCRIBE_EVENT = 'SUBSCRIBE_FUNDS_CHANGES';
 export const TRADE_UNSUBSCRIBE_EVENT = 'UNSUBSCRIBE_FUNDS_CHANGES';
 
-export type TradeFeedState = 1 | 2 | 3;
-
-export interface TradeFeedStatus {
-  status: TradeFeedState;
-  message?: string;
-}
+export type TradeFeedState = TradeFeedStatus['status'];
 
 export interface ClientAddress {
   /** MAC address of the default network interface ("" when none was found). */
@@ -39,16 +44,16 @@ export function tradeFeedUrl(apiHost: string): string {
 
 /** Channels the host itself uses between windows and host; a push under one of these names is never relayed. */
 const RESERVED_CHANNELS = new Set([
-  '__eventPipe',
-  'msg-trigger',
-  'login:service',
-  'main:service',
-  'loadWindow',
-  'closeWindow',
+  EVENT_PIPE_CHANNEL,
+  REQUEST_CHANNEL,
+  LOGIN_SERVICE_CHANNEL,
+  MAIN_SERVICE_CHANNEL,
+  LOAD_WINDOW_CHANNEL,
+  CLOSE_WINDOW_CHANNEL,
 ]);
 
 export function isReservedChannel(name: string): boolean {
-  return RESERVED_CHANNELS.has(name) || name.startsWith('__shell');
+  return RESERVED_CHANNELS.has(name) || name.startsWith(RESERVED_CHANNEL_PREFIX);
 }
 
 /** A payload as it may be logged: the token, whatever the server echoes, left out. */
@@ -72,8 +77,8 @@ export interface TradeSocketDeps {
   WebSocket: FeedConnectionConstructor;
   /** The platform's default-interface lookup (may take up to 5 s). */
   lookupAddress: () => Promise<ClientAddress>;
-  /** Emits the trade-feed state event to every window (`mainEventer.emit(EVENT_TRADE_SOCKET_STATUS, status)`). */
-  emitStatus: (status: TradeFeedStatus) => void;
+  /** The host's event bus emit (`mainEventer.emit`); the feed's state goes out as EVENT_TRADE_SOCKET_STATUS. */
+  emit: (eventName: string, eventArgs: unknown) => void;
   /** Sends a push to every window the host holds, on the channel `channel`. */
   relay: (channel: string, payload: unknown) => void;
   logger: SocketLogger;
@@ -129,7 +134,7 @@ export class TradeSocket {
     if (!this.socket) return;
     this.socket.socketConnect(this.deps.url);
     this.tradeSocketConnectState = 1;
-    this.deps.emitStatus({ status: 1 });
+    this.emitStatus({ status: 1 });
     this.addEventListener(Socket_Auth_Success_Event, (payload) => {
       this.deps.logger.info('交易socket连接成功：' + forLog(payload));
       this.setState(2);
@@ -192,11 +197,15 @@ export class TradeSocket {
     this.tradeSocketConnectState = 3;
     if (ends) this.close();
     this.deps.logger.error(message);
-    this.deps.emitStatus({ status: 3, message });
+    this.emitStatus({ status: 3, message });
+  }
+
+  private emitStatus(status: TradeFeedStatus): void {
+    this.deps.emit(EVENT_TRADE_SOCKET_STATUS, status);
   }
 
   private setState(state: TradeFeedState): void {
     this.tradeSocketConnectState = state;
-    this.deps.emitStatus({ status: state });
+    this.emitStatus({ status: state });
   }
 }
