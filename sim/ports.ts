@@ -33,6 +33,8 @@ export interface ContractSpec {
   productId: string;
   priceTick: number;
   volumeMultiple: number;
+  /** Display name of the exchange as the category file writes it ("上期所"); statements fall back to `exchange`. */
+  exchangeName?: string;
   /** Margin as a fraction of the contract value, for long and short. */
   longMarginRatio: number;
   shortMarginRatio: number;
@@ -61,6 +63,9 @@ export interface MarketQuote {
   averagePrice: number;
   /** Local time "YYYY-MM-DD HH:mm:ss.SSS" of the tick. */
   updateTime: string;
+  /** Lots of the tick's last deal, 0 when the tick carries no deal; stop-take counts run on deal ticks only.
+   * Absent counts as a deal. */
+  onHand?: number;
   /** When true, fills on this tick are capped at the shown volumes (partial fills). */
   depthLimited: boolean;
 }
