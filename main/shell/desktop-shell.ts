@@ -13,6 +13,8 @@ export interface WindowOptions {
   parent?: WindowId;
   frameless?: boolean;
   transparent?: boolean;
+  /** `width` and `height` measure the page's content area instead of the whole window. */
+  useContentSize?: boolean;
   /** Background painted before the page draws, so a new window never flashes white. */
   backgroundColor?: string;
   /** Created hidden; `show()` reveals it. Where the platform cannot hide a window, the closest faithful form. */
@@ -22,7 +24,22 @@ export interface WindowOptions {
   role?: string;
 }
 
-export type WindowEvent = 'closed' | 'focus' | 'blur' | 'show' | 'hide' | 'did-finish-load' | 'ready-to-show';
+/**
+ * `close`: the window is about to close (the user or `close()`; not `destroy()`), always followed by `closed`;
+ * it cannot be vetoed. `did-finish-load`: a page finished loading; `ready-to-show`: the first page has loaded.
+ */
+export type WindowEvent =
+  | 'close'
+  | 'closed'
+  | 'focus'
+  | 'blur'
+  | 'show'
+  | 'hide'
+  | 'minimize'
+  | 'maximize'
+  | 'restore'
+  | 'did-finish-load'
+  | 'ready-to-show';
 
 export interface PrintResult {
   ok: boolean;
@@ -46,8 +63,12 @@ export interface ShellWindow {
   hide(): void;
   focus(): void;
   minimize(): void;
+  isMinimized(): boolean;
   maximize(): void;
   isMaximized(): boolean;
+  /** Back to the normal state from minimized or maximized. */
+  restore(): void;
+  isFocused(): boolean;
   setFullScreen(on: boolean): void;
   isFullScreen(): boolean;
   center(): void;
@@ -99,6 +120,8 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons?: string[];
+  /** The answer when the box is dismissed or cannot be shown; the last button when there are several, else 0. */
+  cancelId?: number;
 }
 
 export interface NotificationOptions {
@@ -132,9 +155,12 @@ export interface DesktopShell {
   /** Ends the shell: every window, the browser, the page server. */
   quit(): Promise<void>;
   onQuit(listener: () => void): () => void;
+  /** Every window has closed (the host decides whether that quits). */
+  onWindowAllClosed(listener: () => void): () => void;
   /** The single-instance lock; false means another instance runs (it has been told, and this one should quit). */
   requestSingleInstanceLock(): Promise<boolean>;
-  onSecondInstance(listener: (argv: string[]) => void): () => void;
+  /** A later start handed over its command line (untrusted data: use it only as data). */
+  onSecondInstance(listener: (argv: string[], cwd: string) => void): () => void;
   getPath(name: PathName): string;
   /** True for an installed build; development mode and developer tools are honoured only when false. */
   readonly isPackaged: boolean;

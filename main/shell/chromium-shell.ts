@@ -1,0 +1,871 @@
+// The desktop shell over Debian's Chromium, driven from the host with playwright-core over a pipe (no debugging
+// port). Windows are Chromium app windows: the first one (the keeper, kept minimized) is the `--app` window that
+// every client window is opened from as a same-origin popup, which gives windows without tab strip or address
+// bar, and which keeps Chromium running between client windows. Sizes, positions and states go through CDP's
+// Browser.setWindowBounds. Pages come from the host's loopback page server; each window's transport carries its
+// own secret, injected before the page's scripts.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type {
+  DesktopShell,
+  MessageBoxOptions,
+  MessageListener,
+  NotificationOptions,
+  PathName,
+  PdfOptions,
+  PrinterInfo,
+  PrintResult,
+  SaveDialogOptions,
+  ShellTray,
+  ShellWindow,
+  SyncHandler,
+  WindowEvent,
+  WindowId,
+  WindowOptions,
+} from './desktop-shell';
+import { appPaths } from './app-paths';
+import { ChannelRegistry } from './channel-registry';
+import { chromiumFlags, findChromium } from './chromium-path';
+import { onPath, runCommand, type CommandRunner } from './commands';
+import {
+  choosePrinter,
+  showMessageBox,
+  showNotification,
+  showSaveDialog,
+  type DialogContext,
+} from './dialogs';
+import { buildInitScript } from './init-script';
+import { Listeners } from './listeners';
+import { PageServer } from './page-server';
+import { A4_INCHES, listPrinters, printPdf } from './printing';
+import { SecretRegistry } from './request-guard';
+import { lockPath, SingleInstanceLock } from './single-instance';
+import { createTray } from './tray';
+import { assertChannelName, BLANK_PATH } from './wire';
+
+export interface ShellLogger {
+  info(text: string): void;
+  warn(text: string): void;
+  error(text: string): void;
+}
+
+export interface ChromiumShellOptions {
+  /** The trading service's host (the API_HOST setting): pages may reach it on its three ports. */
+  apiHost: string;
+  /** The page port (the PAGE_PORT setting); 0 takes any free port (tests). */
+  pagePort: number;
+  /** Loopback address of the page server; "127.0.0.1" unless a test picks another. */
+  pageHost?: string;
+  /** The project or installed application folder; built files are looked up below it. */
+  appPath?: string;
+  /** Folder of the built page; `appPath`/dist/renderer by default. */
+  pageRoot?: string;
+  /** The bridge bundle run after the transport; `appPath`/dist/bridge/preload.js by default, null for none. */
+  bridgeScript?: string | null;
+  userDataDir?: string;
+  /** An installed build; false when running from the project folder. */
+  isPackaged?: boolean;
+  /** Development server to take pages from (only honoured when not packaged), e.g. "http://127.0.0.1:5173". */
+  devServerUrl?: string;
+  /** Windows without a display (CI); dialogs then use their fallbacks. */
+  headless?: boolean;
+  executablePath?: string;
+  appName?: string;
+  /** Name of the single-instance lock (ASCII). */
+  lockName?: string;
+  log?: ShellLogger;
+  env?: NodeJS.ProcessEnv;
+  /** Runs the system's tools (dialogs, printing); tests replace it. */
+  run?: CommandRunner;
+}
+
+interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const consoleLogger: ShellLogger = {
+  info: () => undefined,
+  warn: (text) => console.warn(`[shell] ${text}`),
+  error: (text) => console.error(`[shell] ${text}`),
+};
+
+/**
+ * Runs in the page: calls `api.hooks[name](...args)` when the bridge, its hooks and that hook exist. Built from
+ * text so the host's TypeScript transform cannot add helpers to it; name and arguments arrive as data.
+ */
+const HOOK_CALL = new Function(
+  'call',
+  `const name = call[0];
+  const args = call[1];
+  const api = globalThis.api;
+  const hooks = api && api.hooks;
+  if (!hooks || !Object.prototype.hasOwnProperty.call(hooks, name)) return undefined;
+  const hook = hooks[name];
+  if (typeof hook !== 'function') return undefined;
+  return hook.apply(hooks, args);`,
+) as (call: [string, unknown[]]) => unknown;
+
+const SCREEN_AREA = new Function(
+  'return { left: screen.availLeft || 0, top: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight };',
+) as () => ScreenArea;
+
+const FRAME_SIZE = new Function(
+  'return [Math.max(0, window.outerWidth - window.innerWidth), Math.max(0, window.outerHeight - window.innerHeight)];',
+) as () => [number, number];
+
+const OPEN_POPUP = new Function('a', "window.open(a[0], '_blank', a[1]);") as (a: [string, string]) => void;
+
+function isGoneError(error: unknown): boolean {
+  const text = String(error instanceof Error ? error.message : error);
+  return /Target page, context or browser has been closed|Target closed|Execution context was destroyed|has been closed|navigat/i.test(
+    text,
+  );
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly role: string;
+  private page: Page | null = null;
+  private session: CDPSession | null = null;
+  private cdpWindowId = 0;
+  private ops: Promise<unknown>;
+  private readonly events = new Map<WindowEvent, Listeners>();
+  private url = '';
+  private visible: boolean;
+  private width: number;
+  private height: number;
+  private resizable: boolean;
+  private parentId: WindowId | null;
+  private position: { left: number; top: number } | null = null;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private focused = false;
+  private destroyed = false;
+  private loadedOnce = false;
+  private loading = 0;
+
+  constructor(
+    private readonly shell: ChromiumShell,
+    readonly id: WindowId,
+    private readonly options: WindowOptions,
+    opened: Promise<Page>,
+  ) {
+    this.role = options.role ?? '';
+    this.visible = options.show !== false;
+    this.width = options.width;
+    this.height = options.height;
+    this.resizable = options.resizable !== false;
+    this.parentId = options.parent ?? null;
+    this.ops = opened.then(
+      (page) => this.attach(page),
+      (error: unknown) => {
+        this.shell.log.error(`窗口 ${this.id} 没有打开：${String(error)}`);
+        this.markClosed(false);
+      },
+    );
+  }
+
+  /** The window's page once it exists (tests and benchmarks drive it directly). */
+  async pageReady(): Promise<Page> {
+    await this.ops;
+    if (!this.page) throw new Error(`window ${this.id} has no page`);
+    return this.page;
+  }
+
+  private async attach(page: Page): Promise<void> {
+    this.page = page;
+    page.on('close', () => this.markClosed(true));
+    page.on('load', () => {
+      if (this.destroyed || this.loading === 0 || page.url().includes(BLANK_PATH)) return;
+      this.emit('did-finish-load');
+      if (!this.loadedOnce) {
+        this.loadedOnce = true;
+        this.emit('ready-to-show');
+      }
+    });
+    if (this.destroyed) return void page.close().catch(() => undefined);
+    await page.addInitScript(this.shell.initScriptFor(this.id));
+    this.session = await page.context().newCDPSession(page);
+    const { targetInfo } = await this.session.send('Target.getTargetInfo');
+    const { windowId } = await this.session.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    });
+    this.cdpWindowId = windowId;
+    if (this.options.useContentSize) {
+      const [fw, fh] = await page.evaluate(FRAME_SIZE);
+      this.width += fw;
+      this.height += fh;
+    }
+    if (this.position === null) this.position = this.shell.centredPosition(this.width, this.height);
+    if (this.visible) {
+      await this.setBounds({ ...this.position, width: this.width, height: this.height });
+      await page.bringToFront();
+    } else {
+      await this.hideNow();
+    }
+  }
+
+  /** Runs a step after every earlier one, once the page exists; a failed step is logged, never thrown. */
+  private queue(step: (page: Page) => Promise<unknown>): Promise<void> {
+    const next = this.ops.then(async () => {
+      if (this.destroyed || !this.page) return;
+      try {
+        await step(this.page);
+      } catch (error) {
+        if (!this.destroyed && !isGoneError(error)) this.shell.log.warn(`窗口 ${this.id}：${String(error)}`);
+      }
+    });
+    this.ops = next;
+    return next;
+  }
+
+  private async setBounds(bounds: Bounds): Promise<void> {
+    if (!this.session) return;
+    const { bounds: now } = await this.session.send('Browser.getWindowBounds', {
+      windowId: this.cdpWindowId,
+    });
+    // CDP refuses to maximize or enter full screen from minimized (and to size a non-normal window): pass normal.
+    const wantsState = bounds.windowState;
+    if (now.windowState !== 'normal' && (wantsState === undefined || wantsState !== now.windowState)) {
+      await this.session.send('Browser.setWindowBounds', {
+        windowId: this.cdpWindowId,
+        bounds: { windowState: 'normal' },
+      });
+    }
+    if (wantsState && wantsState !== 'normal') {
+      await this.session.send('Browser.setWindowBounds', {
+        windowId: this.cdpWindowId,
+        bounds: { windowState: wantsState },
+      });
+      return;
+    }
+    const rect: Bounds = { ...bounds };
+    delete rect.windowState;
+    if (Object.keys(rect).length > 0) {
+      await this.session.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: rect });
+    }
+  }
+
+  /** Hidden: moved off the screen, then minimized (Chromium has no unmapped window of its own). */
+  private async hideNow(): Promise<void> {
+    await this.setBounds({ left: -32000, top: -32000, width: this.width, height: this.height });
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  private normalBounds(): Bounds {
+    return { ...(this.position ?? {}), width: this.width, height: this.height };
+  }
+
+  private async applyState(page: Page): Promise<void> {
+    if (!this.visible) return this.hideNow();
+    if (this.minimized) return this.setBounds({ windowState: 'minimized' });
+    if (this.fullScreen) return this.setBounds({ windowState: 'fullscreen' });
+    if (this.maximized) return this.setBounds({ windowState: 'maximized' });
+    await this.setBounds({ ...this.normalBounds(), windowState: 'normal' });
+    void page;
+  }
+
+  emit(event: WindowEvent): void {
+    this.events.get(event)?.emit();
+  }
+
+  on(event: WindowEvent, listener: () => void): () => void {
+    let list = this.events.get(event);
+    if (!list) this.events.set(event, (list = new Listeners()));
+    return list.add(listener);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.shell.isOwnAddress(url)) throw new Error(`只能打开客户端自己的页面：${url}`);
+    this.url = url;
+    this.loading += 1;
+    await this.queue((page) => page.goto(url, { waitUntil: 'load' }));
+  }
+
+  getURL(): string {
+    return this.page && !this.destroyed && !this.page.url().includes(BLANK_PATH) ? this.page.url() : this.url;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasShown = this.visible && !this.minimized;
+    this.visible = true;
+    this.minimized = false;
+    this.shell.focusWindow(this);
+    void this.queue(async (page) => {
+      await this.applyState(page);
+      await page.bringToFront();
+    });
+    if (!wasShown) this.emit('show');
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.setFocused(false);
+    void this.queue(() => this.hideNow());
+    this.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.shell.focusWindow(this);
+    if (this.visible && !this.minimized) void this.queue((page) => page.bringToFront());
+  }
+
+  setFocused(on: boolean): void {
+    if (this.focused === on) return;
+    this.focused = on;
+    this.emit(on ? 'focus' : 'blur');
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.setFocused(false);
+    void this.queue((page) => this.applyState(page));
+    this.emit('minimize');
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  maximize(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimized = false;
+    const was = this.maximized;
+    this.maximized = true;
+    void this.queue((page) => this.applyState(page));
+    if (!was) this.emit('maximize');
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  restore(): void {
+    if (this.destroyed || (!this.minimized && !this.maximized)) return;
+    this.minimized = false;
+    this.maximized = false;
+    this.visible = true;
+    void this.queue((page) => this.applyState(page));
+    this.emit('restore');
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.destroyed || this.fullScreen === on) return;
+    this.fullScreen = on;
+    void this.queue((page) => this.applyState(page));
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  center(): void {
+    if (this.destroyed) return;
+    this.position = this.shell.centredPosition(this.width, this.height);
+    if (this.visible && !this.minimized && !this.maximized && !this.fullScreen) {
+      void this.queue(() => this.setBounds(this.normalBounds()));
+    }
+  }
+
+  setSize(width: number, height: number): void {
+    if (this.destroyed) return;
+    this.width = Math.round(width);
+    this.height = Math.round(height);
+    if (this.visible && !this.minimized && !this.maximized && !this.fullScreen) {
+      void this.queue(() => this.setBounds({ width: this.width, height: this.height }));
+    }
+  }
+
+  getSize(): [number, number] {
+    return [this.width, this.height];
+  }
+
+  /** Recorded for the host; Chromium offers no way to lock a window's border (see the README's platform notes). */
+  setResizable(on: boolean): void {
+    this.resizable = on;
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setParent(parent: WindowId | null): void {
+    if (!this.destroyed) this.parentId = parent;
+  }
+
+  get parent(): WindowId | null {
+    return this.parentId;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  destroy(): void {
+    this.closeNow(false);
+  }
+
+  close(): void {
+    this.closeNow(true);
+  }
+
+  private closeNow(asked: boolean): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.markClosed(asked);
+    if (page) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  /** The window is gone (closed by the host, the user or Chromium): events, secret and children follow. */
+  markClosed(asked: boolean): void {
+    if (this.destroyed) return;
+    if (asked) this.emit('close');
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.shell.windowClosed(this, asked);
+    this.emit('closed');
+    this.shell.afterWindowClosed();
+  }
+
+  openDevTools(): void {
+    this.shell.log.info('开发者工具：在窗口中按 Ctrl+Shift+I 打开（此平台不能由程序打开）');
+  }
+
+  send(channel: string, payload: unknown): void {
+    assertChannelName(channel);
+    if (!this.destroyed) this.shell.pushTo(this.id, channel, payload);
+  }
+
+  async callHook(name: string, ...args: unknown[]): Promise<unknown> {
+    if (this.destroyed) return undefined;
+    let result: unknown;
+    await this.queue(async (page) => {
+      try {
+        result = await page.evaluate(HOOK_CALL, [name, args] as [string, unknown[]]);
+      } catch (error) {
+        if (this.destroyed || isGoneError(error)) return;
+        throw error;
+      }
+    }).then(() => undefined);
+    return result;
+  }
+
+  async printToPDF(options: PdfOptions = {}): Promise<Uint8Array> {
+    const page = await this.pageReady();
+    if (this.destroyed) throw new Error('窗口已关闭');
+    // A4 with 1 cm margins, as a system's print-to-PDF defaults.
+    const bytes = await page.pdf({
+      width: `${A4_INCHES.width}in`,
+      height: `${A4_INCHES.height}in`,
+      landscape: options.landscape ?? false,
+      printBackground: options.printBackground ?? false,
+      margin: { top: '1cm', bottom: '1cm', left: '1cm', right: '1cm' },
+    });
+    return new Uint8Array(bytes);
+  }
+
+  async print(options: { printerName?: string; silent?: boolean } = {}): Promise<PrintResult> {
+    let pdf: Uint8Array;
+    try {
+      pdf = await this.printToPDF({ printBackground: true });
+    } catch (error) {
+      return { ok: false, error: `打印失败：页面没有生成（${String(error)}）` };
+    }
+    const dialogs = this.shell.dialogContext();
+    return printPdf(this.shell.run, {
+      pdf,
+      printerName: options.printerName,
+      title: this.shell.appName,
+      choose: options.silent ? undefined : (names, preferred) => choosePrinter(dialogs, names, preferred),
+    });
+  }
+}
+
+export class ChromiumShell implements DesktopShell {
+  readonly isPackaged: boolean;
+  readonly platform: NodeJS.Platform = process.platform;
+  readonly log: ShellLogger;
+  readonly appName: string;
+  readonly run: CommandRunner;
+  private readonly channels = new ChannelRegistry();
+  private readonly secrets = new SecretRegistry();
+  private readonly server: PageServer;
+  private readonly paths: Record<PathName, string>;
+  private readonly lock: SingleInstanceLock;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly windows = new Map<WindowId, ChromiumWindow>();
+  private readonly quitListeners = new Listeners();
+  private readonly allClosed = new Listeners();
+  private readonly trays: ShellTray[] = [];
+  private readonly bridgeScript: string | null;
+  private context: BrowserContext | null = null;
+  private keeper: Page | null = null;
+  private screenArea: ScreenArea = { left: 0, top: 0, width: 1920, height: 1080 };
+  private profileDir: string | null = null;
+  private ready: Promise<void> | null = null;
+  private quitting: Promise<void> | null = null;
+  private opening: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+  private gpu = true;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.env = options.env ?? process.env;
+    this.log = options.log ?? consoleLogger;
+    this.appName = options.appName ?? 'Qorvane科技-模拟盘-测试版';
+    this.isPackaged = options.isPackaged ?? false;
+    this.run = options.run ?? runCommand;
+    const appPath = resolve(options.appPath ?? process.cwd());
+    this.paths = appPaths(this.appName, appPath, options.userDataDir);
+    this.bridgeScript =
+      options.bridgeScript === undefined
+        ? join(appPath, 'dist', 'bridge', 'preload.js')
+        : options.bridgeScript;
+    this.lock = new SingleInstanceLock(
+      lockPath(options.lockName ?? 'qorvane-futures-sim-client', this.paths.userData, this.env),
+    );
+    this.server = new PageServer({
+      host: options.pageHost ?? '127.0.0.1',
+      port: options.pagePort,
+      root: options.pageRoot ?? join(appPath, 'dist', 'renderer'),
+      apiHost: options.apiHost,
+      // Pages from the development server only in an unpackaged run.
+      devServerUrl: this.isPackaged ? undefined : options.devServerUrl,
+      secrets: this.secrets,
+      log: (text) => this.log.warn(text),
+      handlers: {
+        sync: (id, channel, payload) => this.channels.request('sync', this.sender(id), channel, payload),
+        invoke: (id, channel, payload) => this.channels.request('invoke', this.sender(id), channel, payload),
+        message: (id, channel, payload) => {
+          if (!this.channels.message(this.sender(id), channel, payload)) {
+            this.log.warn(`窗口 ${id} 发来未注册通道的消息：${channel}`);
+          }
+        },
+      },
+    });
+  }
+
+  // --- app ---------------------------------------------------------------------------------------------------
+
+  /** Starts the page server and Chromium on the first call; later calls wait for the same start. */
+  whenReady(): Promise<void> {
+    if (!this.ready) this.ready = this.start();
+    return this.ready;
+  }
+
+  private async start(): Promise<void> {
+    const executablePath = this.options.executablePath ?? findChromium(this.env);
+    if (!executablePath) throw new Error('找不到 Chromium 浏览器：请安装 chromium 或设置 CHROMIUM_PATH');
+    const origin = await this.server.start();
+    const base = join(this.paths.userData, 'chromium');
+    await mkdir(base, { recursive: true, mode: 0o700 });
+    this.profileDir = await mkdtemp(join(base, 'profile-'));
+    const home = join(this.profileDir, 'home');
+    await mkdir(home, { recursive: true });
+    const headless = this.options.headless ?? false;
+    const args = [...chromiumFlags(), `--app=${origin}${BLANK_PATH}`, '--disable-renderer-backgrounding'];
+    if (!this.gpu) args.push('--disable-gpu');
+    if (!headless && this.env.DISPLAY) args.push('--ozone-platform=x11');
+    try {
+      this.context = await chromium.launchPersistentContext(join(this.profileDir, 'data'), {
+        executablePath,
+        headless,
+        chromiumSandbox: process.getuid?.() !== 0,
+        viewport: null,
+        ignoreDefaultArgs: ['--enable-automation'],
+        args,
+        // Chromium writes ~/.pki and desktop entries; they stay inside the profile.
+        env: { ...this.env, HOME: home } as Record<string, string>,
+      });
+    } catch (error) {
+      await this.server.close();
+      throw error;
+    }
+    this.context.on('close', () => void this.onBrowserGone());
+    this.keeper = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
+    await this.keeper.waitForLoadState('load').catch(() => undefined);
+    this.keeper.on('close', () => {
+      this.keeper = null;
+    });
+    this.screenArea = await this.keeper.evaluate(SCREEN_AREA).catch(() => this.screenArea);
+    if (!headless) {
+      const session = await this.context.newCDPSession(this.keeper);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await session.detach();
+    }
+  }
+
+  private async onBrowserGone(): Promise<void> {
+    if (this.quitting) return;
+    this.log.info('Chromium 已退出，客户端随之退出');
+    for (const win of [...this.windows.values()]) win.markClosed(false);
+    await this.quit();
+  }
+
+  quit(): Promise<void> {
+    if (!this.quitting) this.quitting = this.stop();
+    return this.quitting;
+  }
+
+  private async stop(): Promise<void> {
+    for (const win of [...this.windows.values()]) win.markClosed(false);
+    for (const tray of this.trays) tray.destroy();
+    const context = this.context;
+    this.context = null;
+    await context?.close().catch(() => undefined);
+    await this.server.close();
+    await this.lock.release();
+    if (this.profileDir) await rm(this.profileDir, { recursive: true, force: true }).catch(() => undefined);
+    this.quitListeners.emit();
+  }
+
+  onQuit(listener: () => void): () => void {
+    return this.quitListeners.add(listener);
+  }
+
+  onWindowAllClosed(listener: () => void): () => void {
+    return this.allClosed.add(listener);
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    return this.lock.acquire(process.argv, process.cwd());
+  }
+
+  onSecondInstance(listener: (argv: string[], cwd: string) => void): () => void {
+    return this.lock.onSecondInstance((info) => listener(info.argv, info.cwd));
+  }
+
+  getPath(name: PathName): string {
+    return this.paths[name];
+  }
+
+  /** Takes effect when called before `whenReady()`, like the platform setting it stands for. */
+  disableHardwareAcceleration(): void {
+    this.gpu = false;
+  }
+
+  /** Windows' application user-model id; Linux has none to set, so it is only recorded in the log. */
+  setAppUserModelId(id: string): void {
+    this.log.info(`应用标识：${id}`);
+  }
+
+  // --- pages -------------------------------------------------------------------------------------------------
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  pageUrl(route: string): string {
+    return `${this.server.origin}/#${route.startsWith('/') ? route : `/${route}`}`;
+  }
+
+  isOwnAddress(url: string): boolean {
+    try {
+      return new URL(url).origin === this.server.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  initScriptFor(id: WindowId): string {
+    return buildInitScript({
+      origin: this.server.origin,
+      secret: this.secrets.issue(id),
+      bridgeScript: this.bridgeScript,
+    });
+  }
+
+  // --- windows -----------------------------------------------------------------------------------------------
+
+  createWindow(options: WindowOptions): ShellWindow {
+    if (!this.context) throw new Error('窗口只能在 whenReady() 之后创建');
+    const id = this.nextId++;
+    this.secrets.issue(id);
+    this.server.openWindow(id);
+    const opened = this.opening.then(() => this.openPage(options));
+    this.opening = opened.catch(() => undefined);
+    const win = new ChromiumWindow(this, id, options, opened);
+    this.windows.set(id, win);
+    if (options.show !== false) this.focusWindow(win);
+    return win;
+  }
+
+  /** A new app window: a same-origin popup of the keeper (or of any client window when the keeper is gone). */
+  private async openPage(options: WindowOptions): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error('Chromium 没有运行');
+    const opener = this.keeper ?? (await this.anyPage());
+    if (!opener) throw new Error('没有可以打开新窗口的窗口');
+    const background =
+      options.backgroundColor && /^#[0-9a-fA-F]{3,8}$/.test(options.backgroundColor)
+        ? options.backgroundColor
+        : '';
+    const blank = `${this.server.origin}${BLANK_PATH}${background ? `?bg=${encodeURIComponent(background)}` : ''}`;
+    const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
+    const [page] = await Promise.all([
+      context.waitForEvent('page', { timeout: 20_000 }),
+      opener.evaluate(OPEN_POPUP, [blank, features] as [string, string]),
+    ]);
+    return page;
+  }
+
+  private async anyPage(): Promise<Page | null> {
+    for (const win of this.windows.values()) {
+      if (win.isDestroyed()) continue;
+      try {
+        return await win.pageReady();
+      } catch {
+        // not open
+      }
+    }
+    return null;
+  }
+
+  getWindow(id: WindowId): ShellWindow | undefined {
+    const win = this.windows.get(id);
+    return win && !win.isDestroyed() ? win : undefined;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed());
+  }
+
+  /** The underlying page of a window, for tests and benchmarks. */
+  pageOf(id: WindowId): Promise<Page> {
+    const win = this.windows.get(id);
+    if (!win) return Promise.reject(new Error(`no window ${id}`));
+    return win.pageReady();
+  }
+
+  /** The window's secret, for tests that play a caller knowing it. */
+  secretOf(id: WindowId): string {
+    return this.windows.get(id)?.isDestroyed() === false ? this.secrets.issue(id) : '';
+  }
+
+  centredPosition(width: number, height: number): { left: number; top: number } {
+    const area = this.screenArea;
+    return {
+      left: Math.round(area.left + Math.max(0, (area.width - width) / 2)),
+      top: Math.round(area.top + Math.max(0, (area.height - height) / 2)),
+    };
+  }
+
+  focusWindow(win: ChromiumWindow): void {
+    for (const other of this.windows.values()) if (other !== win) other.setFocused(false);
+    win.setFocused(true);
+  }
+
+  windowClosed(win: ChromiumWindow, asked: boolean): void {
+    this.secrets.revoke(win.id);
+    this.server.closeWindow(win.id);
+    this.windows.delete(win.id);
+    // Children close with their parent.
+    for (const child of [...this.windows.values()])
+      if (child.parent === win.id) child[asked ? 'close' : 'destroy']();
+  }
+
+  afterWindowClosed(): void {
+    if (!this.quitting && this.windows.size === 0) this.allClosed.emit();
+  }
+
+  pushTo(id: WindowId, channel: string, payload: unknown): void {
+    this.server.push(id, channel, payload);
+  }
+
+  private sender(id: WindowId): { windowId: WindowId; url: string } {
+    return { windowId: id, url: this.windows.get(id)?.getURL() ?? '' };
+  }
+
+  // --- messages ----------------------------------------------------------------------------------------------
+
+  handleSync(channel: string, handler: SyncHandler): void {
+    this.channels.handleSync(channel, handler);
+  }
+
+  handle(channel: string, handler: SyncHandler): void {
+    this.channels.handle(channel, handler);
+  }
+
+  on(channel: string, listener: MessageListener): () => void {
+    return this.channels.on(channel, listener);
+  }
+
+  broadcast(channel: string, payload: unknown, exceptWindowId?: WindowId): void {
+    assertChannelName(channel);
+    for (const win of this.getAllWindows()) if (win.id !== exceptWindowId) win.send(channel, payload);
+  }
+
+  // --- dialogs, printing, tray -------------------------------------------------------------------------------
+
+  dialogContext(): DialogContext {
+    const display = !this.options.headless && Boolean(this.env.DISPLAY || this.env.WAYLAND_DISPLAY);
+    return {
+      run: this.run,
+      interactive: display && onPath('zenity', this.env),
+      canNotify: onPath('notify-send', this.env) && Boolean(this.env.DBUS_SESSION_BUS_ADDRESS),
+      appName: this.appName,
+      desktopDir: this.paths.desktop,
+      log: (level, text) => this.log[level](text),
+    };
+  }
+
+  showSaveDialog(
+    _window: ShellWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }> {
+    return showSaveDialog(this.dialogContext(), options);
+  }
+
+  showMessageBox(_window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    return showMessageBox(this.dialogContext(), options);
+  }
+
+  showNotification(options: NotificationOptions): void {
+    void showNotification(this.dialogContext(), options);
+  }
+
+  getPrinters(): Promise<PrinterInfo[]> {
+    return listPrinters(this.run);
+  }
+
+  createTray(iconPath: string, tooltip: string): ShellTray {
+    const tray = createTray(
+      {
+        cacheDir: join(this.paths.userData, 'tray'),
+        env: this.env,
+        log: (level, text) => this.log[level](text),
+      },
+      iconPath,
+      tooltip,
+    );
+    this.trays.push(tray);
+    return tray;
+  }
+}
