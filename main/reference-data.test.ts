@@ -1,14 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { InstrumentData, LocalDataState } from '../shared/host-types';
 import type { ApiEnvelope, FileAnswer, HostHttp } from './reference-http';
+import { processMarketBaseInfo } from './api-market-info';
+import { MARKET_LIST, MARKET_MY_LIST, MARKET_SEARCH_LIST, MARKET_TRADING_DAY } from './store/store-keys';
 import {
-  MARKET_LIST,
-  MARKET_MY_LIST,
-  MARKET_SEARCH_LIST,
-  MARKET_TRADING_DAY,
   ReferenceData,
   isExpiredKey,
-  processMarketBaseInfo,
   searchEntries,
 } from './reference-data';
 

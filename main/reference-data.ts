@@ -2,23 +2,24 @@ import type {
   CategoryItem,
   InstrumentData,
   LocalDataState,
-  MarketBaseInfo,
-  MarketBaseInfoOrEmpty,
   SearchEntry,
 } from '../shared/host-types';
+import { ownEntry } from './api-market-info';
 import type { HostHttp } from './reference-http';
+import {
+  MARKET_LIST,
+  MARKET_LIST_CODE,
+  MARKET_MAIN_CATEGORY,
+  MARKET_MY_LIST,
+  MARKET_SEARCH_LIST,
+  MARKET_SEC_CATEGORY,
+  MARKET_TRADING_DAY,
+} from './store/store-keys';
 
 // The contract reference data of the current trading day: refreshed from the service's two published files
 // whenever its trading day differs from the stored one, the favourites copy, the expiry of K-line cache documents
 // and the contract search.
 
-export const MARKET_TRADING_DAY = 'market_trading_day';
-export const MARKET_MAIN_CATEGORY = 'market_main_category';
-export const MARKET_SEC_CATEGORY = 'market_sec_category';
-export const MARKET_LIST_CODE = 'market_list_code';
-export const MARKET_LIST = 'market_list';
-export const MARKET_SEARCH_LIST = 'market_search_list';
-export const MARKET_MY_LIST = 'market_my_list';
 
 const RESOURCE_PATH = '/mkdata/futures/resource/url';
 const MY_LIST_PATH = '/core/instrument/selfCollection/list';
@@ -143,26 +144,6 @@ export function searchEntries(
     else answer.push(flagged);
   }
   return answer;
-}
-
-export function processMarketBaseInfo(item: InstrumentData | null | undefined): MarketBaseInfoOrEmpty {
-  if (!item || !isRecord(item) || Object.keys(item).length === 0) return {};
-  const info: MarketBaseInfo = {
-    createDate: item.createDate,
-    endDelivdate: item.endDelivdate,
-    exchange: item.exchange,
-    instrumentId: item.instrumentId,
-    instrumentName: item.instrumentName,
-    openDate: item.openDate,
-    tradingDay: item.tradingDay,
-    lastPrice: 0,
-    rowkey: item.instrumentId,
-    priceTick: item.priceTick,
-    isPrimary: item.isDominant,
-    tradingTime: item.tradingTime,
-    volumeMultiple: item.volumeMultiple,
-  };
-  return info;
 }
 
 /** A cache key's date after the first "@", read as 00:00 UTC, more than three days before `now`. */
@@ -306,10 +287,8 @@ export class ReferenceData {
 
   /** The stored record of a contract, or null. */
   async getInstrument(id: string): Promise<InstrumentData | null> {
-    const list = (await this.deps.store.dbGet(MARKET_LIST))?.data;
-    if (!isRecord(list) || !Object.prototype.hasOwnProperty.call(list, id)) return null;
-    const item = list[id];
-    return isRecord(item) ? (item as unknown as InstrumentData) : null;
+    const item = ownEntry((await this.deps.store.dbGet(MARKET_LIST))?.data, id);
+    return isRecord(item) && typeof item.instrumentId === 'string' ? (item as unknown as InstrumentData) : null;
   }
 
   async searchMarketList(keyword: unknown): Promise<SearchEntry[]> {

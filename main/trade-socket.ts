@@ -20,7 +20,9 @@ import {
   MAIN_SERVICE_CHANNEL,
   REQUEST_CHANNEL,
   type TradeFeedStatus,
+  type TradeSocketReadyState,
 } from '../shared/host-types';
+import type { TradeFeed, TradeFeedFactory } from './host-services';
 import { RESERVED_CHANNEL_PREFIX } from './shell/desktop-shell';
 
 // The host's connection to the trade feed of one log-in: authorises with the token, reports its state to every
@@ -82,7 +84,10 @@ export interface TradeSocketDeps {
   /** Sends a push to every window the host holds, on the channel `channel`. */
   relay: (channel: string, payload: unknown) => void;
   logger: SocketLogger;
-  /** True while trade pages are subscribed to funds changes; asked after each successful authorisation. */
+  /**
+   * True while trade pages are subscribed to funds changes (`API`'s `subscribedPages` is not empty); asked after
+   * each successful authorisation. Without it the feed goes by its own last subscribe or unsubscribe.
+   */
   hasSubscribers?: () => boolean;
   now?: () => number;
   timers?: SocketTimers;
@@ -91,7 +96,7 @@ export interface TradeSocketDeps {
 
 type Handler = (payload: unknown) => void;
 
-export class TradeSocket {
+export class TradeSocket implements TradeFeed {
   socket: Socket | null = null;
   readonly events = new Map<string, Handler>();
   /** 0 until `connect`; then 1 connecting, 2 authorised, 3 timed out, failed or closed. */
@@ -101,6 +106,10 @@ export class TradeSocket {
 
   private readonly deps: TradeSocketDeps;
   private readonly now: () => number;
+  /** `close` ran: a log-out before the delayed `connect` must not open the feed after all. */
+  private closed = false;
+  /** The last funds frame handed to this feed was a subscribe. */
+  private fundsWanted = false;
 
   constructor(token: string, deps: TradeSocketDeps) {
     this.deps = deps;
@@ -125,13 +134,17 @@ export class TradeSocket {
       });
   }
 
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
   /** Ready state of the connection: 0 also when there is no socket or no connection yet. */
-  get readyState(): number {
-    return this.socket ? this.socket.readyState : 0;
+  readyState(): TradeSocketReadyState {
+    return (this.socket ? this.socket.readyState : 0) as TradeSocketReadyState;
   }
 
   connect(): void {
-    if (!this.socket) return;
+    if (!this.socket || this.closed) return;
     this.socket.socketConnect(this.deps.url);
     this.tradeSocketConnectState = 1;
     this.emitStatus({ status: 1 });
@@ -139,7 +152,7 @@ export class TradeSocket {
       this.deps.logger.info('交易socket连接成功：' + forLog(payload));
       this.setState(2);
       // The service keeps the flag per token, but a subscription dropped while the feed was down would be lost.
-      if (this.deps.hasSubscribers?.()) this.subscribeData();
+      if (this.deps.hasSubscribers ? this.deps.hasSubscribers() : this.fundsWanted) this.subscribeData();
     });
     this.addEventListener(Socket_Timeout_Event, () => this.fail('交易socket连接超时', true));
     this.addEventListener(Socket_Error_Event, () => this.fail('交易socket连接失败', true));
@@ -147,19 +160,25 @@ export class TradeSocket {
   }
 
   close(name?: string): void {
+    this.closed = true;
     this.socket?.socketDisconnect();
     this.removeEventListener(name);
   }
 
-  send(frame: SocketFrame | string): void {
-    this.socket?.send(frame);
+  /** Hands a frame record ({event, data}) or a ready text to the socket; anything else is not a frame. */
+  send(frame: unknown): void {
+    if (typeof frame === 'string' || (isRecord(frame) && typeof frame.event === 'string')) {
+      this.socket?.send(frame as SocketFrame | string);
+    }
   }
 
   subscribeData(): void {
+    this.fundsWanted = true;
     this.send({ event: TRADE_SUBSCRIBE_EVENT, data: { source: 'pc' } });
   }
 
   unSubscribeData(): void {
+    this.fundsWanted = false;
     this.send({ event: TRADE_UNSUBSCRIBE_EVENT, data: { source: 'pc' } });
   }
 
@@ -208,4 +227,14 @@ export class TradeSocket {
     this.tradeSocketConnectState = state;
     this.emitStatus({ status: state });
   }
+}
+
+/** The feeds of the log-ins: each new feed closes the one before it, so no push reaches the windows twice. */
+export function createTradeFeedFactory(deps: TradeSocketDeps): TradeFeedFactory {
+  let previous: TradeSocket | null = null;
+  return (token) => {
+    previous?.close();
+    previous = new TradeSocket(token, deps);
+    return previous;
+  };
 }

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { ReopenState } from '../shared/socket';
-import { TradeFeed } from './trade-feed';
 import type { TradeFeedStatus } from '../shared/host-types';
 import { EVENT_TRADE_SOCKET_STATUS } from '../shared/event-pipe-events';
-import { isReservedChannel } from './trade-socket';
+import { createTradeFeedFactory, isReservedChannel, type TradeSocket } from './trade-socket';
 
 // The trade feed against a real loopback peer that authorises the token "tok-1" and "tok-2".
 interface Peer {
@@ -51,25 +50,25 @@ const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 let statuses: TradeFeedStatus[];
 let relayed: { channel: string; payload: unknown }[];
 let reopenState: ReopenState;
-let feed: TradeFeed;
+let feed: TradeSocket | null;
+let factory: (token: string) => TradeSocket;
 let currentTest = 0;
 
-function makeFeed(lookupMs = 0) {
+function makeFactory(hasSubscribers?: () => boolean) {
   // Late notices of a feed from an earlier test must not land in this test's lists.
   const owner = currentTest;
-  return new TradeFeed({
+  const make = createTradeFeedFactory({
     url,
     WebSocket,
-    lookupAddress: () =>
-      new Promise((resolve) =>
-        setTimeout(() => resolve({ clientId: '00:11:22:33:44:55', ip: '10.0.0.5' }), lookupMs),
-      ),
+    lookupAddress: async () => ({ clientId: '00:11:22:33:44:55', ip: '10.0.0.5' }),
     emit: (name, s) =>
       owner === currentTest && name === EVENT_TRADE_SOCKET_STATUS && statuses.push(s as TradeFeedStatus),
     relay: (channel, payload) => owner === currentTest && relayed.push({ channel, payload }),
     logger,
     reopenState,
+    hasSubscribers,
   });
+  return (token: string) => (feed = make(token) as TradeSocket);
 }
 
 const push = (peer: Peer, event: string, data: unknown) => peer.ws.send(JSON.stringify({ event, data }));
@@ -84,51 +83,51 @@ beforeEach(async () => {
   relayed = [];
   reopenState = { reopenTimer: null, closeReconnectCount: 0 };
   await startServer();
-  feed = makeFeed();
+  feed = null;
+  factory = makeFactory();
 });
 
 afterEach(async () => {
-  feed.tradeSocketClose();
+  feed?.close();
   vi.useRealTimers();
   for (const c of wss.clients) c.terminate();
   await new Promise<void>((r) => wss.close(() => r()));
 });
 
-async function loggedIn(token = 'tok-1') {
-  feed.start(token);
-  await vi.advanceTimersByTimeAsync(200);
+/** What `API` does at a log-in: a new feed, connected once its socket exists. */
+async function logIn(token = 'tok-1'): Promise<TradeSocket> {
+  const made = factory(token);
+  await made.whenReady();
+  made.connect();
+  return made;
+}
+
+async function loggedIn(token = 'tok-1'): Promise<TradeSocket> {
+  const made = await logIn(token);
   await until(() => statuses.some((s) => s.status === 2), 'authorisation');
+  return made;
 }
 
 describe('log-in and relay', () => {
-  it('connects 200 ms after the log-in, authorises with the token and reports 1 then 2', async () => {
-    expect(feed.getTradeSocketStatus()).toBe(0);
-    feed.start('tok-1');
-    await vi.advanceTimersByTimeAsync(199);
-    await settle();
-    expect(peers).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+  it('authorises with the token and reports 1 then 2; the token stays out of the log', async () => {
+    const made = factory('tok-1');
+    expect(made.readyState()).toBe(0);
+    await made.whenReady();
+    made.connect();
     await until(() => statuses.length === 2);
     expect(statuses).toEqual([{ status: 1 }, { status: 2 }]);
     expect(sent(peers[0]).slice(0, 2)).toEqual(['AUTHORIZATION', 'HEARTBEAT']);
-    expect(peers[0].frames[0].data.authorization).toBe('tok-1');
+    expect(peers[0].frames[0].data).toMatchObject({
+      authorization: 'tok-1',
+      clientId: '00:11:22:33:44:55',
+      ip: '10.0.0.5',
+    });
     expect(peers[0].frames[0].data.sign).toBeUndefined();
     expect(relayed.map((r) => r.channel)).not.toContain('AUTHORIZATION_SUCCESS');
-    expect(feed.getTradeSocketStatus()).toBe(1);
+    expect(made.readyState()).toBe(1);
     const lines = [...logger.info.mock.calls, ...logger.error.mock.calls].map((c) => c.join(' ')).join('\n');
     expect(lines).toContain('交易socket连接成功：');
     expect(lines).not.toContain('tok-1');
-  });
-
-  it('waits for an address lookup slower than 200 ms instead of losing the connection', async () => {
-    feed = makeFeed(1500);
-    feed.start('tok-1');
-    await vi.advanceTimersByTimeAsync(1000);
-    await settle();
-    expect(peers).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(500);
-    await until(() => statuses.some((s) => s.status === 2));
-    expect(peers[0].frames[0].data.clientId).toBe('00:11:22:33:44:55');
   });
 
   it('relays each push on its own channel, with the host time on record payloads', async () => {
@@ -165,10 +164,8 @@ describe('log-in and relay', () => {
     await loggedIn('tok-1');
     const first = peers[0];
     statuses = [];
-    feed.start('tok-2');
+    await loggedIn('tok-2');
     await until(() => first.ws.readyState === WebSocket.CLOSED, 'old connection closed');
-    await vi.advanceTimersByTimeAsync(200);
-    await until(() => statuses.some((s) => s.status === 2));
     expect(peers[1].frames[0].data.authorization).toBe('tok-2');
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
@@ -177,35 +174,28 @@ describe('log-in and relay', () => {
 });
 
 describe('funds subscription', () => {
-  it('keeps the page list; the last page to leave sends the unsubscribe once', async () => {
-    feed.tradeSubscribeData('/trade');
-    expect(feed.subscribedPages).toEqual(['/trade']);
-    await loggedIn();
-    await until(() => sent(peers[0]).includes('SUBSCRIBE_FUNDS_CHANGES'), 'resent at authorisation');
-    feed.tradeSubscribeData('/trade');
-    feed.tradeSubscribeData('/blank/trade');
-    feed.tradeUnSubscribeData('/trade');
-    expect(feed.subscribedPages).toEqual(['/blank/trade']);
-    feed.tradeUnSubscribeData('/blank/trade');
+  it('sends the subscribe and unsubscribe frames', async () => {
+    const made = await loggedIn();
+    made.subscribeData();
+    made.unSubscribeData();
     await until(() => sent(peers[0]).includes('UNSUBSCRIBE_FUNDS_CHANGES'));
-    await settle();
-    expect(sent(peers[0]).filter((e) => e === 'SUBSCRIBE_FUNDS_CHANGES')).toHaveLength(3);
-    expect(sent(peers[0]).filter((e) => e === 'UNSUBSCRIBE_FUNDS_CHANGES')).toHaveLength(1);
-  });
-
-  it('without a feed the bookkeeping runs and nothing is sent', () => {
-    feed.tradeSubscribeData('/trade');
-    feed.tradeUnSubscribeData('/trade');
-    feed.tradeSocketClose();
-    expect(feed.subscribedPages).toEqual([]);
-    expect(feed.getTradeSocketStatus()).toBe(0);
+    expect(
+      peers[0].frames.filter((f) => f.event.endsWith('FUNDS_CHANGES')).map((f) => [f.event, f.data]),
+    ).toEqual([
+      ['SUBSCRIBE_FUNDS_CHANGES', { source: 'pc' }],
+      ['UNSUBSCRIBE_FUNDS_CHANGES', { source: 'pc' }],
+    ]);
   });
 });
 
 describe('closes, reopens and failures', () => {
-  it('an unexpected close reports 3, reopens after 3 s and subscribes again while pages are subscribed', async () => {
-    feed.tradeSubscribeData('/trade');
-    await loggedIn();
+  it.each([
+    ['the page list', () => makeFactory(() => true)],
+    ["the feed's own last subscribe", () => makeFactory()],
+  ])('an unexpected close reports 3, reopens after 3 s and subscribes again going by %s', async (_, make) => {
+    factory = make();
+    const made = await loggedIn();
+    if (_ !== 'the page list') made.subscribeData();
     statuses = [];
     peers[0].ws.close(4000);
     await until(() => statuses.length === 1);
@@ -218,30 +208,32 @@ describe('closes, reopens and failures', () => {
   });
 
   it('log-out closes silently; the close notice goes to the windows without a status event or reopen', async () => {
-    await loggedIn();
+    const made = await loggedIn();
     statuses = [];
-    feed.tradeSocketClose();
+    made.close();
     await until(() => relayed.some((r) => r.channel === 'SOCKET_CLOSED'));
     expect(relayed.find((r) => r.channel === 'SOCKET_CLOSED')?.payload).toBeUndefined();
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(statuses).toEqual([]);
     expect(peers).toHaveLength(1);
-    expect(feed.getTradeSocketStatus()).toBe(3);
+    expect(made.readyState()).toBe(3);
   });
 
-  it('log-out during the 3 s reopen wait, or before the first connect, opens nothing', async () => {
-    await loggedIn();
+  it('log-out during the 3 s reopen wait, or before the delayed connect, opens nothing', async () => {
+    const made = await loggedIn();
     peers[0].ws.close(4000);
     await until(() => statuses.some((s) => s.status === 3));
     await vi.advanceTimersByTimeAsync(1000);
-    feed.tradeSocketClose();
+    made.close();
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(peers).toHaveLength(1);
 
-    feed.start('tok-2');
-    feed.tradeSocketClose();
+    const next = factory('tok-2');
+    next.close();
+    await next.whenReady();
+    next.connect();
     await vi.advanceTimersByTimeAsync(500);
     await settle();
     expect(peers).toHaveLength(1);
@@ -250,11 +242,10 @@ describe('closes, reopens and failures', () => {
   it('a refused connection reports 3 "交易socket连接失败" and ends the feed', async () => {
     for (const c of wss.clients) c.terminate();
     await new Promise<void>((r) => wss.close(() => r()));
-    feed.start('tok-1');
-    await vi.advanceTimersByTimeAsync(200);
+    const made = await logIn();
     await until(() => statuses.some((s) => s.status === 3));
     expect(statuses).toEqual([{ status: 1 }, { status: 3, message: '交易socket连接失败' }]);
-    expect(feed.tradeSocket?.events.size).toBe(0);
+    expect(made.events.size).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(statuses).toHaveLength(2);
@@ -270,7 +261,7 @@ describe('closes, reopens and failures', () => {
       await settle(10);
     }
     expect(statuses).toEqual([{ status: 3, message: '交易socket连接超时' }]);
-    await until(() => feed.getTradeSocketStatus() === 3);
+    await until(() => feed?.readyState() === 3);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(peers).toHaveLength(1);
