@@ -1,0 +1,119 @@
+// The host's log: the file "main.log" (electron-log), one module every host module writes through. Tests and
+// runs before `startLogger` keep the lines in memory instead, so no test writes a log file.
+import log from 'electron-log/node';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+
+export const LOG_FILE_NAME = 'main.log';
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface HostLogger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+interface LoggerState {
+  /** The folder of "main.log"; null while the lines stay in memory. */
+  folder: string | null;
+  memory: string[];
+  catching: boolean;
+}
+
+const MEMORY_LIMIT = 5000;
+const MASK = '***';
+
+const state: LoggerState = { folder: null, memory: [], catching: false };
+/** Texts that must never reach a log line (the log-in token and password); replaced by "***". */
+const secrets = new Set<string>();
+
+log.transports.console.level = false;
+log.transports.file.level = false;
+
+/** Writes "main.log" into `folder` from now on. */
+export function useLogFolder(folder: string): void {
+  state.folder = folder;
+  log.transports.file.resolvePathFn = () => join(folder, LOG_FILE_NAME);
+  log.transports.file.level = 'info';
+}
+
+/** Keeps the lines in memory only (tests). */
+export function useMemoryLog(): void {
+  state.folder = null;
+  state.memory = [];
+  log.transports.file.level = false;
+}
+
+/**
+ * Starts the host log in `folder`, with the process's uncaught errors and unhandled rejections recorded in it.
+ * Without a folder the lines stay in memory.
+ */
+export function startLogger(folder?: string): void {
+  if (folder) useLogFolder(folder);
+  if (!state.catching) {
+    state.catching = true;
+    // The handler writes through this module (masking included) and tells electron-log to do nothing more.
+    log.errorHandler.setOptions({
+      logFn: (...parts: unknown[]) => write('error', ['未处理的异常：', ...parts]),
+    } as never);
+    log.errorHandler.startCatching({ showDialog: false });
+    process.on('warning', (warning) => write('warn', ['进程警告：', warning.message]));
+  }
+}
+
+/** The path of "main.log", or null while the log is kept in memory. */
+export function logFilePath(): string | null {
+  return state.folder ? join(state.folder, LOG_FILE_NAME) : null;
+}
+
+/** Every log file of the log folder ("main.log" and its rotated copies), with its full path. */
+export function listLogFiles(): string[] {
+  if (!state.folder) return [];
+  try {
+    return readdirSync(state.folder)
+      .filter((name) => name.endsWith('.log'))
+      .map((name) => join(state.folder as string, name));
+  } catch {
+    return [];
+  }
+}
+
+/** The lines kept in memory, oldest first, each "level text". */
+export function memoryLogLines(): readonly string[] {
+  return state.memory;
+}
+
+/** Marks a text as secret: any log line that contains it shows "***" in its place. */
+export function protectSecret(value: string | undefined | null): void {
+  if (typeof value === 'string' && value.length >= 4) secrets.add(value);
+}
+
+function mask(text: string): string {
+  let out = text;
+  for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join(MASK);
+  return out;
+}
+
+function format(parts: unknown[]): string {
+  return parts
+    .map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 4, breakLength: Infinity })))
+    .join(' ');
+}
+
+function write(level: LogLevel, parts: unknown[]): void {
+  const text = mask(format(parts));
+  if (state.folder) {
+    log[level](text);
+    return;
+  }
+  state.memory.push(`${level} ${text}`);
+  if (state.memory.length > MEMORY_LIMIT) state.memory.splice(0, state.memory.length - MEMORY_LIMIT);
+}
+
+export const logger: HostLogger = Object.freeze({
+  info: (...parts: unknown[]) => write('info', parts),
+  warn: (...parts: unknown[]) => write('warn', parts),
+  error: (...parts: unknown[]) => write('error', parts),
+});
