@@ -33,8 +33,6 @@ export interface ContractSpec {
   productId: string;
   priceTick: number;
   volumeMultiple: number;
-  /** Display name of the exchange as the category file writes it ("上期所"); statements fall back to `exchange`. */
-  exchangeName?: string;
   /** Margin as a fraction of the contract value, for long and short. */
   longMarginRatio: number;
   shortMarginRatio: number;
@@ -76,6 +74,8 @@ export interface MarketView {
   /** Whether the contract trades now (its trading periods, or always under the "always" hours control). */
   isTrading(instrumentId: string, now: Date): boolean;
   tradingDay(): string;
+  /** Name of an exchange code as the category file writes it ("上期所"); statements fall back to the code. */
+  exchangeName?(exchange: string): string | undefined;
   /** Every tick the market side emits, generated or set by a control, after it is published. */
   onQuote(listener: (quote: MarketQuote) => void): () => void;
   /** Runs when the trading day changes, after the new day is published; the engine settles `previousDay` here. */

@@ -13,6 +13,7 @@ import {
 } from './decimal';
 import {
   type AccountState,
+  BAD_PARAMS,
   type CloseMatch,
   type ConditionParams,
   type ConditionState,
@@ -197,6 +198,11 @@ export class EngineCore {
 
   private spec(instrumentId: string): ContractSpec | undefined {
     return this.options.market.contract(instrumentId);
+  }
+
+  private exchangeName(instrumentId: string): string {
+    const code = this.spec(instrumentId)?.exchange ?? '';
+    return this.options.market.exchangeName?.(code) ?? code;
   }
 
   private quote(instrumentId: string): MarketQuote | undefined {
@@ -740,7 +746,7 @@ export class EngineCore {
   changeOrder(order: OrderState, price: unknown, quantity: unknown): Outcome<null> {
     if (order.status !== 'PENDING') return refuse('当前委托单不可改');
     if (!isPositiveInteger(quantity)) return refuse('委托数量必须为正整数');
-    if (typeof price !== 'number' || !Number.isFinite(price)) return refuse('委托价格不符合最小变动价位');
+    if (typeof price !== 'number' || !Number.isFinite(price)) return refuse(BAD_PARAMS, 3);
     const spec = this.spec(order.instrumentId);
     const quote = this.quote(order.instrumentId);
     if (!spec) return refuse('合约不存在');
@@ -1222,6 +1228,7 @@ export class EngineCore {
           deposits: this.deposits.filter((d) => d.userId === userId && d.tradingDay === previousDay),
           previous: [...statements].reverse().find((s) => s.tradingDay < previousDay),
           contract: (id) => this.spec(id),
+          exchangeName: (id) => this.exchangeName(id),
           prices: (id) => priceCache.get(id) ?? { settlementPrice: 0, closePrice: 0, preSettlementPrice: 0 },
         });
         const at = statements.findIndex((s) => s.tradingDay === previousDay);

@@ -17,7 +17,6 @@ export const RB: ContractSpec = {
   instrumentId: 'rb2610',
   instrumentName: '螺纹钢2610',
   exchange: 'SHFE',
-  exchangeName: '上期所',
   productId: 'rb',
   priceTick: 1,
   volumeMultiple: 10,
@@ -35,7 +34,6 @@ export const AU: ContractSpec = {
   instrumentId: 'au2612',
   instrumentName: '黄金2612',
   exchange: 'SHFE',
-  exchangeName: '上期所',
   productId: 'au',
   priceTick: 0.02,
   volumeMultiple: 1000,
@@ -109,6 +107,9 @@ export class FakeMarket implements MarketView {
   }
   tradingDay(): string {
     return this.day;
+  }
+  exchangeName(code: string): string | undefined {
+    return code === 'SHFE' ? '上期所' : undefined;
   }
   onQuote(listener: (quote: MarketQuote) => void): () => void {
     this.quoteListeners.add(listener);

@@ -29,11 +29,9 @@ export interface SettlementInput {
   /** The account's last settled day before this one, for the running totals. */
   previous: DailyStatement | undefined;
   contract(instrumentId: string): ContractSpec | undefined;
+  /** The exchange name statements show for a contract. */
+  exchangeName(instrumentId: string): string;
   prices(instrumentId: string): SettlementPrices;
-}
-
-function exchangeName(spec: ContractSpec | undefined): string {
-  return spec?.exchangeName ?? spec?.exchange ?? '';
 }
 
 export function settleDay(input: SettlementInput): DailyStatement {
@@ -60,7 +58,7 @@ export function settleDay(input: SettlementInput): DailyStatement {
     const volume = volumeOf(position);
     const avg = roundTo(openValue / volume, tickDecimals(spec.priceTick) + 2);
     const sum = sums.get(position.instrumentId) ?? {
-      exchangeName: exchangeName(spec),
+      exchangeName: input.exchangeName(position.instrumentId),
       instrumentId: position.instrumentId,
       longSum: 0,
       longAvgPrice: 0,
@@ -122,7 +120,7 @@ export function settleDay(input: SettlementInput): DailyStatement {
       const spec = input.contract(t.instrumentId);
       return {
         createTime: t.createTime,
-        exchangeName: exchangeName(spec),
+        exchangeName: input.exchangeName(t.instrumentId),
         instrumentId: t.instrumentId,
         direction: t.direction,
         tradeAction: t.tradeAction,
@@ -139,7 +137,7 @@ export function settleDay(input: SettlementInput): DailyStatement {
     }),
     positionCloseList: input.closeMatches.map((m) => ({
       closeTime: m.closeTime,
-      exchangeName: exchangeName(input.contract(m.instrumentId)),
+      exchangeName: input.exchangeName(m.instrumentId),
       instrumentId: m.instrumentId,
       direction: m.direction,
       investHedging: 'INVEST',
