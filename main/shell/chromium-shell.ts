@@ -171,7 +171,7 @@ export class ChromiumWindow implements ShellWindow {
     this.ops = opened.then(
       (page) => this.attach(page),
       (error: unknown) => {
-        this.shell.log.error(`窗口 ${this.id} 没有打开：${String(error)}`);
+        if (!this.destroyed) this.shell.log.error(`窗口 ${this.id} 没有打开：${String(error)}`);
         this.markClosed(false);
       },
     );
@@ -445,13 +445,14 @@ export class ChromiumWindow implements ShellWindow {
   /** The window is gone (closed by the host, the user or Chromium): events, secret and children follow. */
   markClosed(asked: boolean): void {
     if (this.destroyed) return;
-    if (asked) this.emit('close');
-    this.destroyed = true;
-    this.visible = false;
-    this.focused = false;
-    this.shell.windowClosed(this, asked);
-    this.emit('closed');
-    this.shell.afterWindowClosed();
+    this.shell.closing(() => {
+      if (asked) this.emit('close');
+      this.destroyed = true;
+      this.visible = false;
+      this.focused = false;
+      this.shell.windowClosed(this, asked);
+      this.emit('closed');
+    });
   }
 
   openDevTools(): void {
@@ -478,17 +479,22 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async printToPDF(options: PdfOptions = {}): Promise<Uint8Array> {
-    const page = await this.pageReady();
-    if (this.destroyed) throw new Error('窗口已关闭');
-    // A4 with 1 cm margins, as a system's print-to-PDF defaults.
-    const bytes = await page.pdf({
-      width: `${A4_INCHES.width}in`,
-      height: `${A4_INCHES.height}in`,
+    await this.pageReady();
+    if (this.destroyed || !this.session) throw new Error('窗口已关闭');
+    // Exact A4 with 1 cm margins, as a system's print-to-PDF defaults (CDP directly: Playwright rounds the paper).
+    const margin = 1 / 2.54;
+    const { data } = await this.session.send('Page.printToPDF', {
+      paperWidth: A4_INCHES.width,
+      paperHeight: A4_INCHES.height,
+      marginTop: margin,
+      marginBottom: margin,
+      marginLeft: margin,
+      marginRight: margin,
       landscape: options.landscape ?? false,
       printBackground: options.printBackground ?? false,
-      margin: { top: '1cm', bottom: '1cm', left: '1cm', right: '1cm' },
+      preferCSSPageSize: false,
     });
-    return new Uint8Array(bytes);
+    return new Uint8Array(Buffer.from(data, 'base64'));
   }
 
   async print(options: { printerName?: string; silent?: boolean } = {}): Promise<PrintResult> {
@@ -791,8 +797,17 @@ export class ChromiumShell implements DesktopShell {
       if (child.parent === win.id) child[asked ? 'close' : 'destroy']();
   }
 
-  afterWindowClosed(): void {
-    if (!this.quitting && this.windows.size === 0) this.allClosed.emit();
+  private closingDepth = 0;
+
+  /** Runs a window's closing; the last window gone is announced once, after a parent and its children. */
+  closing(step: () => void): void {
+    this.closingDepth += 1;
+    try {
+      step();
+    } finally {
+      this.closingDepth -= 1;
+    }
+    if (this.closingDepth === 0 && !this.quitting && this.windows.size === 0) this.allClosed.emit();
   }
 
   pushTo(id: WindowId, channel: string, payload: unknown): void {

@@ -495,8 +495,22 @@ export class MemoryShell implements DesktopShell {
     win.setFocused(true);
   }
 
+  private closingDepth = 0;
+
   closeWindow(win: MemoryWindow, asked: boolean): void {
     if (win.state.destroyed) return;
+    this.closingDepth += 1;
+    try {
+      this.closeOne(win, asked);
+    } finally {
+      this.closingDepth -= 1;
+    }
+    // Announced once, after a parent and its children have all gone.
+    if (this.closingDepth === 0 && !this.quitCalled && this.getAllWindows().length === 0)
+      this.allClosed.emit();
+  }
+
+  private closeOne(win: MemoryWindow, asked: boolean): void {
     if (asked) win.emit('close');
     win.state.destroyed = true;
     win.state.visible = false;
@@ -506,7 +520,6 @@ export class MemoryShell implements DesktopShell {
     for (const child of this.windows.values())
       if (child.state.parent === win.id) this.closeWindow(child, asked);
     win.emit('closed');
-    if (!this.quitCalled && this.getAllWindows().length === 0) this.allClosed.emit();
   }
 
   printerRunner(id: WindowId): CommandRunner {

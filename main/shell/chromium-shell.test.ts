@@ -1,0 +1,179 @@
+// What only the real shell can show: Chromium's own window bounds, the secret kept from the page, the bridge
+// bundle run after the transport, PDF output, and the shell following Chromium when it ends.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ChromiumShell } from './chromium-shell';
+import { findChromium } from './chromium-path';
+import { TRANSPORT_GLOBAL } from '../../bridge/transport';
+
+const root = mkdtempSync(join(tmpdir(), 'chromium-shell-'));
+writeFileSync(
+  join(root, 'index.html'),
+  '<!doctype html><html><head><title>t</title><link rel="stylesheet" href="app.css"></head><body><h1>结算单</h1>' +
+    '<p>' +
+    '持仓 '.repeat(400) +
+    '</p><script src="app.js"></script></body></html>',
+);
+writeFileSync(join(root, 'app.css'), 'h1 { color: rgb(200, 0, 0); }');
+writeFileSync(join(root, 'app.js'), 'window.appScriptRan = true;');
+// A stand-in for the bridge bundle: takes the transport, hides it and listens for pushes at once.
+const bridge = join(root, 'bridge.js');
+writeFileSync(
+  bridge,
+  `(() => { const t = globalThis[${JSON.stringify(TRANSPORT_GLOBAL)}]; delete globalThis[${JSON.stringify(TRANSPORT_GLOBAL)}];
+     const early = []; t.on('early', (p) => early.push(p));
+     Object.defineProperty(window, 'api', { value: Object.freeze({ hooks: {}, early, sendSync: t.sendSync }) }); })();`,
+);
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const run = <T>(page: Page, body: string, arg?: unknown) =>
+  page.evaluate(new Function('arg', body) as (a: unknown) => T, arg);
+
+describe.skipIf(!findChromium())('chromium shell', () => {
+  let shell: ChromiumShell;
+  beforeAll(async () => {
+    shell = new ChromiumShell({
+      apiHost: '127.0.0.1',
+      pagePort: 0,
+      pageRoot: root,
+      bridgeScript: bridge,
+      userDataDir: join(root, 'user-data'),
+      headless: true,
+    });
+    await shell.whenReady();
+    shell.handleSync('whoami', (sender) => sender.windowId);
+  }, 60_000);
+  afterAll(() => shell?.quit());
+
+  test('Chromium itself holds the window hidden at first, then at the size and centre asked for', async () => {
+    const win = shell.createWindow({ width: 500, height: 400, show: false });
+    await win.loadURL(shell.pageUrl('/print'));
+    const page = await shell.pageOf(win.id);
+    const bounds = async () => {
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      await session.detach();
+      return bounds;
+    };
+    expect((await bounds()).windowState).toBe('minimized');
+    win.setSize(640, 480);
+    win.center();
+    win.show();
+    await win.callHook('none');
+    const screen = await run<{ w: number; h: number }>(
+      page,
+      'return { w: screen.availWidth, h: screen.availHeight };',
+    );
+    expect(await bounds()).toMatchObject({
+      windowState: 'normal',
+      width: 640,
+      height: 480,
+      left: Math.round((screen.w - 640) / 2),
+      top: Math.round((screen.h - 480) / 2),
+    });
+    win.maximize();
+    await win.callHook('none');
+    expect((await bounds()).windowState).toBe('maximized');
+    win.restore();
+    await win.callHook('none');
+    expect(await bounds()).toMatchObject({ windowState: 'normal', width: 640, height: 480 });
+    win.destroy();
+  });
+
+  test('the page runs its own scripts and styles, gets the bridge, and never sees the secret', async () => {
+    const win = shell.createWindow({ width: 400, height: 300 });
+    await win.loadURL(shell.pageUrl('/login'));
+    const page = await shell.pageOf(win.id);
+    const secret = shell.secretOf(win.id);
+    expect(secret.length).toBeGreaterThan(40);
+    const seen = await run<Record<string, unknown>>(
+      page,
+      `const hits = [];
+       for (const k of Object.getOwnPropertyNames(window)) {
+         try { const v = window[k]; if (typeof v === 'string' && v.includes(arg)) hits.push(k);
+               if (typeof v === 'function' && Function.prototype.toString.call(v).includes(arg)) hits.push(k); } catch {}
+       }
+       return { hits, html: document.documentElement.outerHTML.includes(arg), scripts: document.scripts.length,
+         transport: ${JSON.stringify(TRANSPORT_GLOBAL)} in globalThis, api: typeof window.api.sendSync,
+         ran: window.appScriptRan === true, colour: getComputedStyle(document.querySelector('h1')).color,
+         syncText: Function.prototype.toString.call(window.api.sendSync).includes(arg) };`,
+      secret,
+    );
+    expect(seen).toEqual({
+      hits: [],
+      html: false,
+      scripts: 1,
+      transport: false,
+      api: 'function',
+      ran: true,
+      colour: 'rgb(200, 0, 0)',
+      syncText: false,
+    });
+    // A page script that patches the request methods sees the call but not the secret.
+    const stolen = await run<string[]>(
+      page,
+      `const got = []; const real = XMLHttpRequest.prototype.setRequestHeader;
+       XMLHttpRequest.prototype.setRequestHeader = function (n, v) { got.push(n + '=' + v); return real.call(this, n, v); };
+       const id = window.api.sendSync('whoami', null); got.push('id=' + id); return got;`,
+    );
+    expect(stolen).toEqual([`id=${win.id}`]);
+    win.destroy();
+  });
+
+  test('pushes sent before the page has connected reach a listener the bridge sets up at once', async () => {
+    const win = shell.createWindow({ width: 300, height: 200 });
+    win.send('early', 1);
+    const loaded = win.loadURL(shell.pageUrl('/market'));
+    win.send('early', 2);
+    await loaded;
+    const page = await shell.pageOf(win.id);
+    await expect.poll(() => run<unknown[]>(page, 'return window.api.early;')).toEqual([1, 2]);
+    win.destroy();
+  });
+
+  test('a window renders to an A4 PDF', async () => {
+    const win = shell.createWindow({ width: 1240, height: 768, show: false, useContentSize: true });
+    await win.loadURL(shell.pageUrl('/print?page=tradingstatement&type=export'));
+    const pdf = Buffer.from(await win.printToPDF());
+    expect(pdf.subarray(0, 4).toString()).toBe('%PDF');
+    const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
+    expect(box).not.toBeNull();
+    // A4 is 595.28 × 841.89 pt; Chromium rounds the paper to its device pixels (under 1 pt), far from Letter's 612 × 792.
+    expect(Math.abs(Number(box![1]) - 595.28)).toBeLessThan(1.5);
+    expect(Math.abs(Number(box![2]) - 841.89)).toBeLessThan(1.5);
+    win.destroy();
+  });
+
+  test('refuses to load an address outside the client origin', async () => {
+    const win = shell.createWindow({ width: 300, height: 200 });
+    await expect(win.loadURL('http://example.com/')).rejects.toThrow(/只能打开/);
+    win.destroy();
+  });
+});
+
+describe.skipIf(!findChromium())('chromium shell ending', () => {
+  test('when Chromium ends, every window closes and the shell quits', async () => {
+    const shell = new ChromiumShell({
+      apiHost: '127.0.0.1',
+      pagePort: 0,
+      pageRoot: root,
+      bridgeScript: null,
+      userDataDir: join(root, 'user-data-2'),
+      headless: true,
+    });
+    await shell.whenReady();
+    const win = shell.createWindow({ width: 300, height: 200 });
+    await win.loadURL(shell.pageUrl('/login'));
+    const events: string[] = [];
+    win.on('closed', () => events.push('closed'));
+    const quit = new Promise<void>((resolve) => shell.onQuit(resolve));
+    await (await shell.pageOf(win.id)).context().browser()!.close();
+    await quit;
+    expect(events).toEqual(['closed']);
+    expect(shell.getAllWindows()).toEqual([]);
+  }, 60_000);
+});

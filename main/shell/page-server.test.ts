@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { contentSecurityPolicy, PageServer } from './page-server';
+import { SecretRegistry } from './request-guard';
+import { REFUSED_CLOSE_CODE, SOCKET_PATH } from './wire';
+
+const base = mkdtempSync(join(tmpdir(), 'page-server-'));
+const root = join(base, 'renderer');
+mkdirSync(join(root, 'assets'), { recursive: true });
+writeFileSync(join(root, 'index.html'), '<!doctype html><title>页</title>');
+writeFileSync(join(root, 'assets', 'a.js'), 'x');
+writeFileSync(join(base, 'secret.txt'), 'outside');
+symlinkSync(join(base, 'secret.txt'), join(root, 'assets', 'link.txt'));
+
+function get(
+  origin: string,
+  path: string,
+  host?: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(origin);
+    const req = request(
+      { host: url.hostname, port: url.port, path, method: 'GET', headers: host ? { host } : {} },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('page server', () => {
+  const secrets = new SecretRegistry();
+  const messages: unknown[] = [];
+  let server: PageServer;
+  let origin: string;
+  beforeAll(async () => {
+    server = new PageServer({
+      host: '127.0.0.1',
+      port: 0,
+      root,
+      apiHost: 'api.example.test',
+      secrets,
+      handlers: {
+        sync: async () => ({ ok: true, result: 1 }),
+        invoke: async (id, channel, payload) => ({ ok: true, result: { id, channel, payload } }),
+        message: (id, channel, payload) => messages.push({ id, channel, payload }),
+      },
+    });
+    origin = await server.start();
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  test('serves the page with its policy: own scripts only, inline styles, the service on its three ports', async () => {
+    const page = await get(origin, '/');
+    expect(page.status).toBe(200);
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    for (const allowed of [
+      'http://api.example.test:9099',
+      'ws://api.example.test:10093',
+      'ws://api.example.test:10095',
+    ]) {
+      expect(csp).toContain(allowed);
+    }
+    expect(csp).not.toContain("script-src 'self' 'unsafe");
+    expect(() => contentSecurityPolicy(origin, 'x; script-src *')).toThrow();
+  });
+
+  test.each([
+    ['/../secret.txt', [403, 404]],
+    ['/%2e%2e/secret.txt', [403, 404]],
+    ['/assets/link.txt', [403]],
+    ['/assets/none.js', [404]],
+    ['/__shell/anything', [404]],
+  ])('keeps %s inside the page folder', async (path, statuses) => {
+    const answer = await get(origin, path);
+    expect(statuses).toContain(answer.status);
+    expect(answer.body).not.toContain('outside');
+  });
+
+  test('answers no one who reaches it under another host name', async () => {
+    expect((await get(origin, '/', 'rebound.example:80')).status).toBe(421);
+  });
+
+  const open = (headers: Record<string, string>) =>
+    new WebSocket(`${origin.replace('http', 'ws')}${SOCKET_PATH}`, { headers });
+
+  test('a socket from another origin is refused at the handshake', async () => {
+    const ws = open({ origin: 'http://evil.example' });
+    const status = await new Promise<number>((resolve) =>
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(403);
+  });
+
+  test('a socket with an unknown secret is closed; a known one is welcomed, gets queued pushes and replies', async () => {
+    const bad = open({ origin });
+    bad.on('open', () => bad.send(JSON.stringify({ t: 'hello', secret: 'nope' })));
+    expect(await new Promise((resolve) => bad.on('close', (code) => resolve(code)))).toBe(REFUSED_CLOSE_CODE);
+
+    const secret = secrets.issue(7);
+    server.openWindow(7);
+    server.push(7, 'TRADE_NEW', { id: 1 });
+    const ws = open({ origin });
+    const frames: unknown[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ t: 'hello', secret }));
+      ws.send(JSON.stringify({ t: 'msg', channel: 'main:service', payload: { type: 'show' } }));
+      ws.send(
+        JSON.stringify({ t: 'invoke', id: 3, channel: 'loadWindow', payload: { url: '/blank/trade' } }),
+      );
+    });
+    await expect.poll(() => frames.length).toBe(3);
+    expect(frames).toEqual([
+      { t: 'welcome' },
+      { t: 'push', channel: 'TRADE_NEW', payload: { id: 1 } },
+      {
+        t: 'reply',
+        id: 3,
+        ok: true,
+        result: { id: 7, channel: 'loadWindow', payload: { url: '/blank/trade' } },
+      },
+    ]);
+    expect(messages).toEqual([{ id: 7, channel: 'main:service', payload: { type: 'show' } }]);
+    // Closing the window ends its socket.
+    const closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+    server.closeWindow(7);
+    expect(await closed).toBe(REFUSED_CLOSE_CODE);
+  });
+});
