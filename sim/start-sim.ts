@@ -1,0 +1,197 @@
+// Starts the whole service in this process: HTTP API, both feeds, the market process and, when present, the
+// trading engine. End-to-end tests and the run command start it as a child process through main.ts.
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { resolveSettings } from '../shared/settings';
+import { registerAccountRoutes } from './account-routes';
+import { Accounts, type AccountRecord, loadAccounts } from './accounts';
+import { registerControls } from './controls';
+import { ApiServer, fail, ok } from './http-server';
+import { Market } from './market';
+import { MarketFeed } from './market-feed';
+import { registerMarketRoutes } from './market-routes';
+import type { EngineOptions, TradingEngine } from './ports';
+import { SimLog } from './sim-log';
+import { TradeFeed } from './trade-feed';
+import { UploadStore } from './uploads';
+
+export const DEFAULT_PORTS = { api: 9099, market: 10093, trade: 10095 } as const;
+export const DEFAULT_SEED = 'qorvane';
+
+export interface SimOptions {
+  /** Address to bind; the API_HOST setting (127.0.0.1) by default. */
+  host?: string;
+  /** Enables the loopback-only "/__sim/" test controls. */
+  controls?: boolean;
+  /** Folder of the engine's SQLite file, or ":memory:". */
+  dataDir?: string;
+  seed?: string;
+  /** The day rolls by itself at 20:00 unless turned off (tests advance it by control). */
+  autoAdvance?: boolean;
+  env?: Record<string, string | undefined>;
+  now?: () => Date;
+  /** Ports, for programmatic use only; the client always uses the fixed ones. */
+  ports?: Partial<Record<keyof typeof DEFAULT_PORTS, number>>;
+  log?: (line: string) => void;
+}
+
+export interface SimHandle {
+  addresses: { host: string; api: string; market: string; trade: string };
+  demoAccount: { account: string; password: string; passwordFromEnv: boolean; username: string };
+  trading: boolean;
+  close(): Promise<void>;
+}
+
+export function defaultDataDir(): string {
+  return join(homedir(), '.qorvane-sim');
+}
+
+type EngineFactory = (options: EngineOptions) => TradingEngine;
+
+/** The trading engine, if this build has one; without it the service runs with no trading routes. */
+async function loadEngineFactory(log: (line: string) => void): Promise<EngineFactory | null> {
+  try {
+    const mod: { createTradingEngine?: EngineFactory } = await import('./engine/trading-engine');
+    return mod.createTradingEngine ?? null;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'ERR_MODULE_NOT_FOUND' && code !== 'MODULE_NOT_FOUND') {
+      log(`交易引擎加载失败：${(error as Error).stack ?? String(error)}`);
+    }
+    return null;
+  }
+}
+
+export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
+  const env = options.env ?? process.env;
+  const resolved = resolveSettings(env);
+  if (!resolved.ok) throw new Error(resolved.message);
+  const settings = resolved.settings;
+  const host = options.host ?? settings.API_HOST;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => new Date());
+  const ports = { ...DEFAULT_PORTS, ...options.ports };
+
+  const simLog = new SimLog();
+  const accountList: AccountRecord[] = loadAccounts(env);
+  const accounts = new Accounts(accountList, { key: settings.PWD_KEY, iv: settings.PWD_IV });
+  const market = new Market({
+    seed: options.seed ?? env.SIM_SEED ?? DEFAULT_SEED,
+    now,
+    autoAdvance: options.autoAdvance ?? true,
+    log,
+  });
+  const uploads = new UploadStore(() => now().getTime());
+  const api = new ApiServer({
+    log: simLog,
+    userOf: (token) => accounts.userOf(token),
+    isKnownToken: (token) => accounts.isKnownToken(token),
+    controls: options.controls ?? false,
+    logLine: log,
+  });
+  const marketFeed = new MarketFeed(market, settings.FEED_SIGN_SUFFIX, simLog, log);
+  const tradeFeed = new TradeFeed(accounts, simLog, log);
+  const fallbackHost = `${host.includes(':') ? `[${host}]` : host}:${ports.api}`;
+
+  registerMarketRoutes(api, market, fallbackHost);
+  registerAccountRoutes(api, accounts, market, uploads, fallbackHost);
+
+  let engine: TradingEngine | null = null;
+  const factory = await loadEngineFactory(log);
+  if (factory) {
+    const dataDir = options.dataDir ?? env.SIM_DATA_DIR ?? defaultDataDir();
+    let databasePath = ':memory:';
+    if (dataDir !== ':memory:') {
+      mkdirSync(dataDir, { recursive: true });
+      databasePath = join(dataDir, 'engine.sqlite');
+    }
+    engine = factory({
+      databasePath,
+      market,
+      push: tradeFeed,
+      accounts,
+      now,
+      initialBalance: accountList[0].initialDeposit,
+    });
+    engine.registerRoutes(api);
+  } else {
+    // Without the engine the stop-take trigger counts still answer, from memory.
+    api.route('GET', '/core/user/settings/query', ({ userId }) =>
+      ok(accounts.userSettings(userId as number)),
+    );
+    api.route('POST', '/core/user/settings/update', ({ body, userId }) => {
+      const valid = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 6;
+      if (!valid(body.lossRequireTimes) || !valid(body.profitRequireTimes))
+        return fail(1, '触发次数必须为1至6的整数');
+      accounts.setUserSettings(userId as number, {
+        lossRequireTimes: body.lossRequireTimes as number,
+        profitRequireTimes: body.profitRequireTimes as number,
+      });
+      return ok(null);
+    });
+  }
+  registerControls({
+    api,
+    market,
+    marketFeed,
+    tradeFeed,
+    accounts,
+    uploads,
+    log: simLog,
+    engine: () => engine,
+  });
+
+  const listen = (server: import('node:http').Server, port: number): Promise<void> =>
+    new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  try {
+    await listen(api.server, ports.api);
+    await marketFeed.feed.listen(ports.market, host);
+    await tradeFeed.feed.listen(ports.trade, host);
+  } catch (error) {
+    api.server.close();
+    marketFeed.feed.server.close();
+    tradeFeed.feed.server.close();
+    engine?.close();
+    throw error;
+  }
+  market.start();
+
+  const bound = (server: import('node:http').Server): number => {
+    const address = server.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  };
+  const hostText = host.includes(':') ? `[${host}]` : host;
+  const demo = accountList[0];
+  let closed = false;
+  return {
+    addresses: {
+      host,
+      api: `http://${hostText}:${bound(api.server)}`,
+      market: `ws://${hostText}:${bound(marketFeed.feed.server)}/webSocket`,
+      trade: `ws://${hostText}:${bound(tradeFeed.feed.server)}/webSocket`,
+    },
+    demoAccount: {
+      account: demo.account,
+      password: demo.password,
+      passwordFromEnv: !!env.SIM_DEMO_PASSWORD,
+      username: demo.username,
+    },
+    trading: engine !== null,
+    async close() {
+      if (closed) return;
+      closed = true;
+      market.stop();
+      await Promise.all([marketFeed.close(), tradeFeed.close()]);
+      api.server.closeAllConnections?.();
+      await new Promise<void>((resolve) => api.server.close(() => resolve()));
+      engine?.close();
+    },
+  };
+}
