@@ -1,10 +1,6 @@
-import type {
-  CategoryItem,
-  InstrumentData,
-  LocalDataState,
-  SearchEntry,
-} from '../shared/host-types';
+import type { CategoryItem, InstrumentData, LocalDataState, SearchEntry } from '../shared/host-types';
 import { ownEntry } from './api-market-info';
+import type { ReferenceDataService } from './host-services';
 import type { HostHttp } from './reference-http';
 import {
   MARKET_LIST,
@@ -19,7 +15,6 @@ import {
 // The contract reference data of the current trading day: refreshed from the service's two published files
 // whenever its trading day differs from the stored one, the favourites copy, the expiry of K-line cache documents
 // and the contract search.
-
 
 const RESOURCE_PATH = '/mkdata/futures/resource/url';
 const MY_LIST_PATH = '/core/instrument/selfCollection/list';
@@ -156,7 +151,7 @@ export function isExpiredKey(id: string, now: number): boolean {
   return Number.isFinite(moment) && now - moment > 3 * DAY_MS;
 }
 
-export class ReferenceData {
+export class ReferenceData implements ReferenceDataService {
   private readonly deps: ReferenceDataDeps;
   private readonly now: () => number;
 
@@ -288,7 +283,9 @@ export class ReferenceData {
   /** The stored record of a contract, or null. */
   async getInstrument(id: string): Promise<InstrumentData | null> {
     const item = ownEntry((await this.deps.store.dbGet(MARKET_LIST))?.data, id);
-    return isRecord(item) && typeof item.instrumentId === 'string' ? (item as unknown as InstrumentData) : null;
+    return isRecord(item) && typeof item.instrumentId === 'string'
+      ? (item as unknown as InstrumentData)
+      : null;
   }
 
   async searchMarketList(keyword: unknown): Promise<SearchEntry[]> {

@@ -205,11 +205,18 @@ export class TradeSocket implements TradeFeed {
       handler(payload);
       return;
     }
-    if (isReservedChannel(event)) {
+    if (event === '' || isReservedChannel(event)) {
       this.deps.logger.warn('交易socket：忽略使用保留通道名的推送 ' + event);
       return;
     }
-    this.deps.relay(event, payload);
+    try {
+      this.deps.relay(event, payload);
+    } catch (err) {
+      this.deps.logger.error(
+        '交易socket：推送转发失败 ' + event,
+        err instanceof Error ? err.message : String(err),
+      );
+    }
   }
 
   private fail(message: string, ends: boolean): void {
