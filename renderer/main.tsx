@@ -1,14 +1,19 @@
+// The patch must load before antd, or toasts and confirmations show nothing under React 19.
+import '@ant-design/v5-patch-for-react-19';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
 import { createRoot } from 'react-dom/client';
+import { createWindowStores } from './core/stores';
+import { registerMainApi } from './core/register-main-api';
+import { AppRoot } from './frame/app-root';
+import { applyContentPolicy } from './frame/content-policy';
+import './styles/global.css';
+import './styles/frame.css';
+import './styles/login.css';
 
-// Until the route table lands, the page shows the application name and the route it was opened on.
-function Placeholder() {
-  const route = window.location.hash.replace(/^#/, '') || '/';
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Qorvane科技-模拟盘-测试版</h1>
-      <p data-testid="route">{route}</p>
-    </main>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+applyContentPolicy(__APP_SETTINGS__.API_HOST);
+createWindowStores();
+dayjs.locale('zh-cn');
+// Hooks first: the host's first initLocalData or navigateToPage must find them.
+registerMainApi();
+createRoot(document.getElementById('root')!).render(<AppRoot />);

@@ -16,12 +16,6 @@ export const TradeStatusEnum: Record<number, string> = {
   3: '账户已断开',
 };
 
-/** Payload of the trade-feed state event. */
-export interface TradeFeedStatus {
-  status: number;
-  message?: string;
-}
-
 export const TRADE_WINDOW_SIZE = { width: 1240, height: 460 } as const;
 
 /** The simple-trade window's address for a contract (empty when no contract is known). */

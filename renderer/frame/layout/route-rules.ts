@@ -23,10 +23,3 @@ export function routeBookkeeping(previousPath: string, path: string): RouteBookk
     navigateToMarketList: previousPath === '/trade' && isListPage(path),
   };
 }
-
-/** Hash fragment → path, treating a fragment without a leading "/" as if it had one ("login" is "/login"). */
-export function normaliseFragment(hash: string): string | null {
-  const fragment = hash.replace(/^#/, '');
-  if (fragment === '' || fragment.startsWith('/')) return null;
-  return '/' + fragment;
-}

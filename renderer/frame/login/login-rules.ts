@@ -1,4 +1,4 @@
-import type { LocalAccount } from '../bridge-access';
+import type { LocalAccount } from '../../../shared/host-types';
 
 export interface LoginFormValues {
   username: string;

@@ -1,0 +1,17 @@
+import { ConfigProvider } from 'antd';
+import zhCN from 'antd/es/locale/zh_CN';
+import { HashRouter } from 'react-router-dom';
+import { AppRoutes } from './app-routes';
+
+const ROOT_THEME = { token: { colorPrimary: '#C42733', fontFamily: 'var(--font-family)' } };
+
+/** The theme and locale of the kit, the router over the address fragment and the route table. */
+export function AppRoot() {
+  return (
+    <ConfigProvider locale={zhCN} theme={ROOT_THEME}>
+      <HashRouter>
+        <AppRoutes />
+      </HashRouter>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,41 @@
+import { lazy, Suspense } from 'react';
+import { Navigate, Route, Routes } from 'react-router-dom';
+import { BlankPage } from './blank-page';
+import { Layout } from './layout/layout';
+import { Market } from './placeholders/market';
+import { Favorites } from './placeholders/favorites';
+import { Trade } from './placeholders/trade';
+import { MyPage } from './placeholders/my-page';
+import { StatementPage } from './placeholders/statement-page';
+import { ChartPage } from './placeholders/chart-page';
+import { PrintAndExport } from './placeholders/print-and-export';
+
+// Only the login window ever shows the login screen, so it is loaded the first time its route is drawn.
+const Login = lazy(() => import('./login/login').then((module) => ({ default: module.Login })));
+
+/** Every window's screen by its address fragment. */
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route
+        path="/login"
+        element={
+          <Suspense fallback={<div className="loading" />}>
+            <Login />
+          </Suspense>
+        }
+      />
+      <Route path="/print" element={<PrintAndExport />} />
+      <Route path="/blank/:page" element={<BlankPage />} />
+      <Route path="/" element={<Navigate to="/market" replace />} />
+      <Route path="/" element={<Layout />}>
+        <Route path="market" element={<Market />} />
+        <Route path="trade" element={<Trade />} />
+        <Route path="my" element={<MyPage />} />
+        <Route path="statement" element={<StatementPage />} />
+        <Route path="favorites" element={<Favorites />} />
+        <Route path="chart/:code/:type" element={<ChartPage />} />
+      </Route>
+    </Routes>
+  );
+}
