@@ -1,0 +1,306 @@
+// The operations that keep their data in the local store: account record, settings, trade status log,
+// favourites, contract reads and the clean-up by key parts.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalAccount } from '../shared/host-types';
+import { API } from './api';
+import { memoryLogLines, useMemoryLog } from './logger';
+import { MemoryShell } from './shell/memory-shell';
+import { openHostStore, type HostStore } from './store/host-store';
+import {
+  LOCAL_ACCOUNT_KEY,
+  MARKET_LIST,
+  MARKET_LIST_CODE,
+  MARKET_MAIN_CATEGORY,
+  MARKET_MY_LIST,
+  MARKET_SEARCH_LIST,
+  MARKET_SEC_CATEGORY,
+  MARKET_TRADING_DAY,
+  SETTINGS_CONFIG,
+  TRADE_ORDER_LIST,
+  klineCacheKey,
+} from './store/store-keys';
+
+let dir: string;
+let store: HostStore;
+let api: API;
+
+function open(kind: 'memory' | 'leveldb' = 'memory'): void {
+  store = openHostStore({
+    userDataDir: dir,
+    adapter: kind === 'memory' ? 'memory' : undefined,
+    keyring: false,
+  });
+  api = new API({ store, shell: new MemoryShell({ userDataDir: dir }) });
+}
+
+beforeEach(() => {
+  useMemoryLog();
+  dir = mkdtempSync(join(tmpdir(), 'api-store-'));
+  open();
+});
+
+afterEach(async () => {
+  await store.dbInstance.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const remembered: LocalAccount = {
+  token: 'tok-3f9a1c77e2',
+  userId: 1024,
+  account: '8800123',
+  nickname: '张三',
+  username: '8800123',
+  password: 'Pw-记住-4417',
+};
+
+describe('account record', () => {
+  it('without "记住账号和密码" stores and returns exactly the four fields', async () => {
+    const { token, userId, account, nickname } = remembered;
+    await api.setAccount({ token, userId, account, nickname });
+    expect(await api.getAccount()).toEqual({ token, userId, account, nickname });
+  });
+
+  it('a remembered password comes back, but is stored sealed', async () => {
+    await api.setAccount(remembered);
+    expect(await api.getAccount()).toEqual(remembered);
+    const stored = (await store.accountDb.dbGet<LocalAccount>(LOCAL_ACCOUNT_KEY))?.data;
+    expect(stored?.password).toMatch(/^enc:v1:/);
+    expect(JSON.stringify(stored)).not.toContain(remembered.password);
+  });
+
+  it('a password that cannot be opened is left out; the rest of the record stays', async () => {
+    await api.setAccount(remembered);
+    rmSync(join(dir, 'local-secret.key'));
+    await store.dbInstance.close();
+    open();
+    const { password: _password, ...rest } = remembered;
+    expect(await api.getAccount()).toEqual(rest);
+  });
+
+  it('no record answers undefined; a later log-in replaces the record whole', async () => {
+    expect(await api.getAccount()).toBeUndefined();
+    await api.setAccount(remembered);
+    await api.setAccount({ token: 't2-xxxx', userId: 1, account: 'a', nickname: 'n' });
+    expect(await api.getAccount()).toEqual({ token: 't2-xxxx', userId: 1, account: 'a', nickname: 'n' });
+  });
+
+  it('neither the token nor the password reaches the log; the store logs the key', async () => {
+    await api.setAccount(remembered);
+    await api.getAccount();
+    api.logger(`页面日志 ${remembered.token} ${remembered.password}`);
+    const log = memoryLogLines().join('\n');
+    expect(log).toContain(`本地数据库新增数据，key：${LOCAL_ACCOUNT_KEY}`);
+    expect(log).not.toContain(remembered.token);
+    expect(log).not.toContain(remembered.password);
+  });
+
+  it('the remembered password is in no file under the store folder', async () => {
+    await store.dbInstance.close();
+    open('leveldb');
+    await api.setAccount(remembered);
+    expect((await api.getAccount())?.password).toBe(remembered.password);
+    await store.dbInstance.close();
+
+    const files: string[] = [];
+    const walk = (d: string) => {
+      for (const name of readdirSync(d)) {
+        const path = join(d, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else files.push(path);
+      }
+    };
+    walk(join(dir, 'futures'));
+    const everything = Buffer.concat(files.map((f) => readFileSync(f)));
+    // The scan sees the record (its nickname is there), but not the password.
+    expect(everything.includes(Buffer.from(remembered.nickname))).toBe(true);
+    expect(everything.includes(Buffer.from(remembered.password))).toBe(false);
+    // The key lives beside the database, never inside it.
+    expect(files.some((f) => f.endsWith('local-secret.key'))).toBe(false);
+    open('leveldb');
+    expect((await api.getAccount())?.password).toBe(remembered.password);
+  });
+});
+
+describe('settings record', () => {
+  it('merges field by field; an empty record keeps what is stored; none reads as {}', async () => {
+    expect(await api.getSettingsConfig()).toEqual({});
+    await api.setSettingsConfig({ placeorderConfirmNon: true });
+    expect((await store.db.dbGet(SETTINGS_CONFIG))?.data).toEqual({ placeorderConfirmNon: true });
+    await api.setSettingsConfig({});
+    await api.setSettingsConfig({ other: 1 });
+    expect(await api.getSettingsConfig()).toEqual({ placeorderConfirmNon: true, other: 1 });
+    await api.setSettingsConfig({ placeorderConfirmNon: false });
+    expect(await api.getSettingsConfig()).toEqual({ placeorderConfirmNon: false, other: 1 });
+  });
+
+  it('overlapping merges of different fields all survive', async () => {
+    await Promise.all(Array.from({ length: 10 }, (_, i) => api.setSettingsConfig({ [`f${i}`]: i })));
+    expect(Object.keys(await api.getSettingsConfig())).toHaveLength(10);
+  });
+});
+
+describe('trade status log', () => {
+  it('keeps the lines of the stored trading day in call order; a new day starts afresh', async () => {
+    await store.db.dbPut(MARKET_TRADING_DAY, '20250310');
+    for (const line of ['一', '二', '三']) await api.saveTradeInfo(line);
+    expect(await api.getTradeStatusListInfo()).toEqual(['一', '二', '三']);
+
+    await store.db.dbPut(MARKET_TRADING_DAY, '20250311');
+    expect(await api.getTradeStatusListInfo()).toEqual([]);
+    await api.saveTradeInfo('四');
+    expect(await api.getTradeStatusListInfo()).toEqual(['四']);
+    expect((await store.db.dbGet(TRADE_ORDER_LIST))?.data).toEqual({ day: '20250311', list: ['四'] });
+  });
+
+  it('twenty appends fired at once all survive', async () => {
+    await store.db.dbPut(MARKET_TRADING_DAY, '20250310');
+    const lines = Array.from({ length: 20 }, (_, i) => `line ${i}`);
+    await Promise.all(lines.map((line) => api.saveTradeInfo(line)));
+    expect(await api.getTradeStatusListInfo()).toEqual(lines);
+  });
+
+  it('no log answers []', async () => {
+    expect(await api.getTradeStatusListInfo()).toEqual([]);
+  });
+});
+
+describe('favourites copy', () => {
+  it('appends without a test for duplicates; one removal drops every copy', async () => {
+    expect(await api.addToMyMarketList('rb2410')).toBe(true);
+    expect((await store.db.dbGet(MARKET_MY_LIST))?.data).toEqual(['rb2410']);
+    await api.addToMyMarketList('ag2412');
+    await api.addToMyMarketList('rb2410');
+    expect(await api.removeMyMarketList('rb2410')).toBe(true);
+    expect((await store.db.dbGet(MARKET_MY_LIST))?.data).toEqual(['ag2412']);
+  });
+
+  it('removal with no stored list stores []', async () => {
+    expect(await api.removeMyMarketList('x')).toBe(true);
+    expect((await store.db.dbGet(MARKET_MY_LIST))?.data).toEqual([]);
+  });
+
+  it('twenty adds fired at once all survive', async () => {
+    const ids = Array.from({ length: 20 }, (_, i) => `c${i}`);
+    await Promise.all(ids.map((id) => api.addToMyMarketList(id)));
+    expect((await store.db.dbGet<string[]>(MARKET_MY_LIST))?.data.sort()).toEqual([...ids].sort());
+  });
+});
+
+describe('contract reads', () => {
+  const rb = {
+    instrumentId: 'rb2410',
+    instrumentName: '螺纹钢2410',
+    exchange: 'SHFE',
+    isDominant: 1,
+    createDate: '20231016',
+    endDelivdate: '20241021',
+    openDate: '20231016',
+    tradingDay: '20250310',
+    priceTick: 1,
+    tradingTime: '21:00-23:00,09:00-10:15',
+    volumeMultiple: 10,
+  };
+  const rbInfo = {
+    createDate: '20231016',
+    endDelivdate: '20241021',
+    exchange: 'SHFE',
+    instrumentId: 'rb2410',
+    instrumentName: '螺纹钢2410',
+    openDate: '20231016',
+    tradingDay: '20250310',
+    lastPrice: 0,
+    rowkey: 'rb2410',
+    priceTick: 1,
+    isPrimary: 1,
+    tradingTime: '21:00-23:00,09:00-10:15',
+    volumeMultiple: 10,
+  };
+
+  beforeEach(async () => {
+    await store.db.dbPut(MARKET_LIST, { rb2410: rb, empty: {} });
+    await store.db.dbPut(MARKET_LIST_CODE, { SHFE_rb: ['rb2410', 'gone'] });
+    await store.db.dbPut(MARKET_MAIN_CATEGORY, [{ code: 'SHFE', name: '上期所' }]);
+    await store.db.dbPut(MARKET_SEC_CATEGORY, { SHFE: [{ code: 'rb', name: '螺纹钢', parentCode: 'SHFE' }] });
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a known contract', () => api.getMarketById('rb2410'), rbInfo],
+    ['an unknown contract', () => api.getMarketById('zz9999'), {}],
+    ['an empty contract record', () => api.getMarketById('empty'), {}],
+    ['a name of the record prototype', () => api.getMarketById('constructor'), {}],
+    ['a category, unknown ids as {}', () => api.getMarketByCode('SHFE_rb'), [rbInfo, {}]],
+    ['a code the document lacks', () => api.getMarketByCode('DCE_m'), []],
+    ['the exchanges', () => api.getMarketMainCategory(), [{ code: 'SHFE', name: '上期所' }]],
+    [
+      'the categories',
+      () => api.getMarketSecCategory(),
+      { SHFE: [{ code: 'rb', name: '螺纹钢', parentCode: 'SHFE' }] },
+    ],
+    ['no trading day', () => api.getTradeDay(), ''],
+  ])('%s', async (_label, run, expected) => {
+    expect(await run()).toEqual(expected);
+  });
+
+  it('favourites are answered in stored order after the refresh', async () => {
+    await store.db.dbPut(MARKET_MY_LIST, ['gone', 'rb2410']);
+    expect(await api.getMyMarketList()).toEqual([{}, rbInfo]);
+  });
+});
+
+describe('clean-up by key parts', () => {
+  const kline = klineCacheKey('rb2410', '1m', '2024-10-21');
+  const everyKind = [
+    LOCAL_ACCOUNT_KEY,
+    MARKET_TRADING_DAY,
+    MARKET_MAIN_CATEGORY,
+    MARKET_SEC_CATEGORY,
+    MARKET_LIST_CODE,
+    MARKET_LIST,
+    MARKET_SEARCH_LIST,
+    MARKET_MY_LIST,
+    TRADE_ORDER_LIST,
+    SETTINGS_CONFIG,
+    kline,
+  ];
+  const market = [
+    MARKET_TRADING_DAY,
+    MARKET_MAIN_CATEGORY,
+    MARKET_SEC_CATEGORY,
+    MARKET_LIST_CODE,
+    MARKET_LIST,
+    MARKET_SEARCH_LIST,
+    MARKET_MY_LIST,
+  ];
+
+  beforeEach(async () => {
+    for (const key of everyKind) await store.db.dbPut(key, key);
+  });
+
+  async function keysLeft(): Promise<string[]> {
+    return (await store.db.dbAllDocsIds())
+      .map((r) => store.dbInstance.replaceDocId(store.db.DBKEY, r.id))
+      .sort();
+  }
+
+  const without = (gone: string[]) => everyKind.filter((k) => !gone.includes(k)).sort();
+
+  it.each<[string, string, string[]]>([
+    ['an empty text', '', []],
+    ['only commas', ',,', []],
+    ['blank parts', ' , ', []],
+    ['"market_"', 'market_', market],
+    ['"marketkline_"', 'marketkline_', [kline]],
+    ['"trade_order_list"', 'trade_order_list', [TRADE_ORDER_LIST]],
+    ['"market_" and "trade_order_list"', 'market_,trade_order_list', [...market, TRADE_ORDER_LIST]],
+    ['all three choices', 'market_,marketkline_,trade_order_list', [...market, kline, TRADE_ORDER_LIST]],
+    ['an empty part among real ones', ',trade_order_list,', [TRADE_ORDER_LIST]],
+    ['the namespace itself', 'FUTURES_DB_DEFAULT', everyKind.filter((k) => k !== LOCAL_ACCOUNT_KEY)],
+    ['the account key', LOCAL_ACCOUNT_KEY, []],
+  ])('%s removes exactly its documents and never the account', async (_label, parts, gone) => {
+    await api.cleanDbDataByKeys(parts);
+    expect(await keysLeft()).toEqual(without(gone));
+  });
+});
