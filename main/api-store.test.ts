@@ -113,10 +113,12 @@ describe('account record', () => {
       }
     };
     walk(join(dir, 'futures'));
-    const everything = Buffer.concat(files.map((f) => readFileSync(f)));
+    // Bytes as latin1 text, so a UTF-8 sequence is found wherever it lies.
+    const everything = files.map((f) => readFileSync(f).toString('latin1')).join('\n');
+    const bytesOf = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
     // The scan sees the record (its nickname is there), but not the password.
-    expect(everything.includes(Buffer.from(remembered.nickname))).toBe(true);
-    expect(everything.includes(Buffer.from(remembered.password))).toBe(false);
+    expect(everything.includes(bytesOf(remembered.nickname))).toBe(true);
+    expect(everything.includes(bytesOf(remembered.password))).toBe(false);
     // The key lives beside the database, never inside it.
     expect(files.some((f) => f.endsWith('local-secret.key'))).toBe(false);
     open('leveldb');
