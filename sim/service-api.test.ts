@@ -1,0 +1,457 @@
+// The service's HTTP API, black-box over loopback: log-in, tokens, favourites, uploads, bad input and history.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yazl from 'yazl';
+import type { SimHandle } from './start-sim';
+import { call, control, encryptPassword, login, startTestSim } from './sim-test-kit';
+
+interface Bar {
+  dateTime: string;
+  inr: string;
+  tradingDay: string;
+  openPrice: number;
+  highPrice: number;
+  lowPrice: number;
+  closePrice: number;
+  volume: number;
+}
+
+/** Wednesday 23 December 2026, 10:07:30 local time: inside the morning session. */
+const MORNING = new Date(2026, 11, 23, 10, 7, 30).getTime();
+
+describe('service HTTP API', () => {
+  let sim: SimHandle;
+  let clock = MORNING;
+
+  beforeAll(async () => {
+    sim = await startTestSim({ now: () => new Date(clock) });
+  });
+  afterAll(() => sim.close());
+
+  describe('log-in', () => {
+    it.each([
+      ['the right password', 'demo001', encryptPassword('demo123456'), 0, ''],
+      ['a wrong password', 'demo001', encryptPassword('demo12345'), 1, '账号或密码错误'],
+      [
+        'a password encrypted with another key',
+        'demo001',
+        encryptPassword('demo123456', 'x'.repeat(32)),
+        1,
+        '账号或密码错误',
+      ],
+      ['the plain password', 'demo001', 'demo123456', 1, '账号或密码错误'],
+      ['an unknown account', 'nobody', encryptPassword('demo123456'), 1, '账号或密码错误'],
+      ['an empty password', 'demo001', '', 3, '请输入账号和密码'],
+      ['a stopped account', 'demo003', encryptPassword('demo323456'), 1, '账号已停用'],
+    ])('answers %s', async (_name, account, password, code, msg) => {
+      const res = await call<{ token: string; id: number; account: string; username: string }>(
+        sim,
+        'POST',
+        '/auth/user/login',
+        {
+          account,
+          password,
+          remember: 1,
+          client: 1,
+        },
+      );
+      expect(res.code).toBe(code);
+      if (code === 0) {
+        expect(res.data.token).toMatch(/^[0-9a-f]{32}$/);
+        expect(res.data).toMatchObject({ id: 10001, account: 'demo001', username: '演示账户' });
+      } else {
+        expect(res).toEqual({ code, data: null, msg });
+      }
+    });
+
+    it('never writes the password into the request log', async () => {
+      await login(sim);
+      const log = await call<{ entries: { kind: string; path?: string; body?: { password?: string } }[] }>(
+        sim,
+        'GET',
+        '/__sim/log?since=0',
+      );
+      const logins = log.data.entries.filter((e) => e.path === '/auth/user/login');
+      expect(logins.length).toBeGreaterThan(0);
+      for (const e of logins) expect(e.body?.password === '' || e.body?.password === '******').toBe(true);
+    });
+  });
+
+  describe('tokens', () => {
+    const favourites = '/core/instrument/selfCollection/list';
+
+    it('takes the bare token and answers code 2 for none, a scheme word or an unknown token', async () => {
+      const token = await login(sim);
+      expect((await call(sim, 'POST', favourites, { pageNo: 1, pageSize: 9999 }, token)).code).toBe(0);
+      for (const header of [undefined, `Bearer ${token}`, 'f'.repeat(32)]) {
+        expect(await call(sim, 'POST', favourites, {}, header)).toEqual({
+          code: 2,
+          data: null,
+          msg: '登录已过期，请重新登录',
+        });
+      }
+    });
+
+    it("answers code 2 once a token has expired, and leaves the account's other tokens live", async () => {
+      const first = await login(sim);
+      const second = await login(sim);
+      expect((await control(sim, 'expireToken', { token: first })).code).toBe(0);
+      expect((await call(sim, 'POST', favourites, {}, first)).code).toBe(2);
+      expect((await call(sim, 'POST', favourites, {}, second)).code).toBe(0);
+      await control(sim, 'expireToken', { account: 'demo001' });
+      expect((await call(sim, 'POST', favourites, {}, second)).code).toBe(2);
+    });
+  });
+
+  it('keeps favourites in order of adding, idempotently, and refuses unknown contracts', async () => {
+    const token = await login(sim, 'demo002', 'demo223456');
+    const add = (id: string) =>
+      call(sim, 'POST', '/core/instrument/selfCollection/add', { instrumentId: id }, token);
+    expect((await add('pp2501')).code).toBe(0);
+    expect((await add('IF2701')).code).toBe(0);
+    expect((await add('pp2501')).code).toBe(0);
+    expect(await add('xx9999')).toEqual({ code: 1, data: null, msg: '合约不存在' });
+    const list = await call<{
+      result: { instrumentId: string; instrumentName: string; exchange: string }[];
+      total: number;
+    }>(sim, 'POST', '/core/instrument/selfCollection/list', { pageNo: 1, pageSize: 9999 }, token);
+    expect(list.data.total).toBe(2);
+    expect(list.data.result).toEqual([
+      { instrumentId: 'pp2501', instrumentName: '聚丙烯2501', exchange: 'DCE' },
+      { instrumentId: 'IF2701', instrumentName: '沪深3002701', exchange: 'CFFEX' },
+    ]);
+    await call(sim, 'POST', '/core/instrument/selfCollection/remove', { instrumentId: 'pp2501' }, token);
+    const after = await call<{ total: number }>(
+      sim,
+      'POST',
+      '/core/instrument/selfCollection/list',
+      {},
+      token,
+    );
+    expect(after.data.total).toBe(1);
+  });
+
+  describe('log upload', () => {
+    const zip = (): Promise<Buffer> =>
+      new Promise((resolve) => {
+        const z = new yazl.ZipFile();
+        z.addBuffer(Buffer.from('日志'), 'main.log');
+        z.addBuffer(Buffer.from('old'), 'main.old.log');
+        z.end();
+        const parts: Buffer[] = [];
+        z.outputStream.on('data', (b: Buffer) => parts.push(b));
+        z.outputStream.on('end', () => resolve(Buffer.concat(parts as unknown as Uint8Array[])));
+      });
+
+    it.each([
+      ['a path', { contentType: 'application/zip', fileName: '../x.zip' }, 1, '文件名不合法'],
+      ['a back-slash', { contentType: 'application/zip', fileName: 'a\\x.zip' }, 1, '文件名不合法'],
+      ['no .zip ending', { contentType: 'application/zip', fileName: 'x.tar' }, 1, '文件名不合法'],
+      ['another content type', { contentType: 'text/plain', fileName: 'x.zip' }, 3, '请求参数错误'],
+    ])('refuses %s', async (_name, body, code, msg) => {
+      const token = await login(sim);
+      expect(await call(sim, 'POST', '/core/upload/client/file/url', body, token)).toEqual({
+        code,
+        data: null,
+        msg,
+      });
+    });
+
+    it('takes one PUT per address and lists what it received', async () => {
+      const token = await login(sim);
+      const res = await call<{ uploadUrl: string }>(
+        sim,
+        'POST',
+        '/core/upload/client/file/url',
+        {
+          contentType: 'application/zip',
+          fileName: 'demo001-日志.zip',
+        },
+        token,
+      );
+      expect(res.data.uploadUrl.startsWith(`${sim.addresses.api}/oss/upload/`)).toBe(true);
+      const bytes = await zip();
+      const put = () =>
+        fetch(res.data.uploadUrl, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/zip' },
+          body: new Uint8Array(bytes),
+        });
+      expect((await put()).status).toBe(200);
+      expect((await put()).status).toBe(404);
+      const uploads = await call<{ name: string; size: number; entries: string[] }[]>(
+        sim,
+        'GET',
+        '/__sim/uploads',
+      );
+      expect(uploads.data.at(-1)).toMatchObject({
+        name: 'demo001-日志.zip',
+        size: bytes.length,
+        entries: ['main.log', 'main.old.log'],
+      });
+    });
+
+    it('answers 413 for an archive over 20 MiB', async () => {
+      const token = await login(sim);
+      const res = await call<{ uploadUrl: string }>(
+        sim,
+        'POST',
+        '/core/upload/client/file/url',
+        {
+          contentType: 'application/zip',
+          fileName: 'big.zip',
+        },
+        token,
+      );
+      const put = await fetch(res.data.uploadUrl, {
+        method: 'PUT',
+        body: new Uint8Array(20 * 1024 * 1024 + 1),
+      });
+      expect(put.status).toBe(413);
+    });
+  });
+
+  describe('bad input', () => {
+    it('answers a failure code and a Chinese text, never a crash', async () => {
+      expect(await call(sim, 'POST', '/mkdata/futures/kline/list', '{not json')).toEqual({
+        code: 3,
+        data: null,
+        msg: '请求参数错误',
+      });
+      expect(
+        (await call(sim, 'POST', '/mkdata/futures/tick/instruments', { instrumentIds: 'rb2701' })).code,
+      ).toBe(3);
+      expect(
+        (
+          await call(sim, 'POST', '/mkdata/futures/kline/list', {
+            instrumentId: 'rb2701',
+            interval: '2m',
+            startTs: '2026-12-01 00:00:00',
+            endTs: '2026-12-23 10:00:00',
+          })
+        ).code,
+      ).toBe(3);
+      expect(
+        (
+          await call(sim, 'POST', '/mkdata/futures/kline/list', {
+            instrumentId: 'rb2701',
+            interval: '5m',
+            startTs: 'yesterday',
+            endTs: '2026-12-23 10:00:00',
+          })
+        ).code,
+      ).toBe(3);
+      expect(
+        (await call(sim, 'POST', '/mkdata/futures/last/tick/list', { instrumentId: 'rb2701', period: 61 }))
+          .code,
+      ).toBe(3);
+      expect((await fetch(`${sim.addresses.api}/mkdata/nothing`, { method: 'POST' })).status).toBe(404);
+    });
+
+    it('answers empty lists for unknown contracts', async () => {
+      const range = { startTs: '2026-12-01 00:00:00', endTs: '2026-12-23 10:00:00', sign: '' };
+      expect(
+        (
+          await call(sim, 'POST', '/mkdata/futures/kline/list', {
+            instrumentId: 'zz0000',
+            interval: '5m',
+            ...range,
+          })
+        ).data,
+      ).toEqual([]);
+      expect(
+        (await call(sim, 'POST', '/mkdata/futures/kline/ts/list', { instrumentId: 'zz0000', sign: '' })).data,
+      ).toEqual([]);
+      expect(
+        (await call(sim, 'POST', '/mkdata/futures/last/tick/list', { instrumentId: 'zz0000', period: 1 }))
+          .data,
+      ).toEqual([]);
+      expect(
+        (await call(sim, 'POST', '/mkdata/futures/kline/current/dynamic/bars', { instrumentId: 'zz0000' }))
+          .data,
+      ).toEqual([]);
+      expect(
+        (await call(sim, 'POST', '/mkdata/futures/tick/instruments', { instrumentIds: ['zz0000'] })).data,
+      ).toEqual({});
+    });
+  });
+
+  describe('K-line history', () => {
+    const kline = async (instrumentId: string, interval: string, startTs: string, endTs: string) =>
+      (
+        await call<Bar[]>(sim, 'POST', '/mkdata/futures/kline/list', {
+          instrumentId,
+          interval,
+          startTs,
+          endTs,
+          sign: '',
+        })
+      ).data;
+    const times = (bars: Bar[]) => bars.map((b) => b.dateTime.slice(11, 16));
+
+    it('holds only completed bars, stamped with their first trading minute', async () => {
+      const bars = await kline('rb2701', '5m', '2026-12-23 09:00:00', '2026-12-23 10:07:00');
+      expect(times(bars)).toEqual([
+        '09:00',
+        '09:05',
+        '09:10',
+        '09:15',
+        '09:20',
+        '09:25',
+        '09:30',
+        '09:35',
+        '09:40',
+        '09:45',
+        '09:50',
+        '09:55',
+        '10:00',
+      ]);
+      expect(bars.every((b) => b.tradingDay === '20261223' && b.inr === '5m')).toBe(true);
+    });
+
+    it('leaves out buckets without a trading minute and starts a bucket at its first one', async () => {
+      const fifteen = await kline('rb2701', '15m', '2026-12-21 15:00:00', '2026-12-22 15:00:00');
+      expect(times(fifteen)).toEqual([
+        '21:00',
+        '21:15',
+        '21:30',
+        '21:45',
+        '22:00',
+        '22:15',
+        '22:30',
+        '22:45',
+        '09:00',
+        '09:15',
+        '09:30',
+        '09:45',
+        '10:00',
+        '10:30',
+        '10:45',
+        '11:00',
+        '11:15',
+        '13:30',
+        '13:45',
+        '14:00',
+        '14:15',
+        '14:30',
+        '14:45',
+      ]);
+      expect(fifteen[0].dateTime).toBe('2026-12-21 21:00:00');
+      const hours = await kline('rb2701', '1h', '2026-12-21 15:00:00', '2026-12-22 15:00:00');
+      expect(times(hours)).toEqual(['21:00', '22:00', '09:00', '10:00', '11:00', '13:30', '14:00']);
+    });
+
+    it('places a night that runs past midnight in the next trading day and a Friday night in Monday', async () => {
+      const bars = await kline('au2702', '1h', '2026-12-18 15:00:00', '2026-12-21 15:00:00');
+      const monday = bars.filter((b) => b.tradingDay === '20261221');
+      expect(monday[0].dateTime).toBe('2026-12-18 21:00:00');
+      expect(monday.map((b) => b.dateTime.slice(5, 16))).toContain('12-19 02:00');
+      expect(
+        bars.some((b) => b.dateTime.startsWith('2026-12-19 03') || b.dateTime.startsWith('2026-12-20')),
+      ).toBe(false);
+    });
+
+    it('answers daily bars by trading day, consistent prices, and the same bars again', async () => {
+      const first = await kline('cu2702', '1d', '2026-11-01 00:00:00', '2026-12-23 10:07:00');
+      const again = await kline('cu2702', '1d', '2026-11-01 00:00:00', '2026-12-23 10:07:00');
+      expect(again).toEqual(first);
+      expect(first.at(-1)?.dateTime).toBe('2026-12-22 00:00:00');
+      for (const b of first) {
+        expect(new Date(b.dateTime).getDay() % 6).not.toBe(0);
+        expect(b.highPrice).toBeGreaterThanOrEqual(Math.max(b.openPrice, b.closePrice));
+        expect(b.lowPrice).toBeLessThanOrEqual(Math.min(b.openPrice, b.closePrice));
+        expect(b.volume).toBeGreaterThan(0);
+      }
+    });
+
+    it('answers the running bars of seven intervals, each stamped as its completed bar will be', async () => {
+      const res = await call<(Bar | null)[]>(sim, 'POST', '/mkdata/futures/kline/current/dynamic/bars', {
+        instrumentId: 'rb2701',
+      });
+      expect(res.data.map((b) => b?.inr)).toEqual(['1m', '3m', '5m', '15m', '30m', '1h', '1d']);
+      expect(res.data.map((b) => b?.dateTime.slice(11, 16))).toEqual([
+        '10:07',
+        '10:06',
+        '10:05',
+        '10:00',
+        '10:00',
+        '10:00',
+        '00:00',
+      ]);
+    });
+
+    it('answers the time-sharing series from the night period on', async () => {
+      const res = await call<Bar[]>(sim, 'POST', '/mkdata/futures/kline/ts/list', {
+        instrumentId: 'rb2701',
+        sign: '',
+      });
+      expect(res.data[0].dateTime).toBe('2026-12-22 21:00:00');
+      expect(res.data.at(-1)?.dateTime).toBe('2026-12-23 10:06:00');
+      expect(res.data).toHaveLength(120 + 60 + 7);
+    });
+  });
+
+  it('hands out reference files by the host name used, with every listed id in the contract file', async () => {
+    const res = await call<{ tradingDay: string; classifyUrl: string; instrumentUrl: string }>(
+      sim,
+      'GET',
+      '/mkdata/futures/resource/url',
+    );
+    expect(res.data.tradingDay).toBe('20261223');
+    expect(res.data.classifyUrl).toBe(`${sim.addresses.api}/oss/20261223/classify.json`);
+    const classify = (await (await fetch(res.data.classifyUrl)).json()) as {
+      detail: { code: string; categories: { code: string; data: string[] }[] }[];
+    };
+    const instruments = (await (await fetch(res.data.instrumentUrl)).json()) as {
+      instrumentId: string;
+      isDominant: number;
+      tradingDay: string;
+    }[];
+    expect(classify.detail.map((e) => e.code)).toEqual(['SHFE', 'DCE', 'CZCE', 'CFFEX', 'INE', 'GFEX']);
+    const ids = new Set(instruments.map((i) => i.instrumentId));
+    const listed = classify.detail.flatMap((e) => e.categories.flatMap((c) => c.data));
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(listed.every((id) => ids.has(id))).toBe(true);
+    expect(ids.has('pp2501')).toBe(true);
+    for (const e of classify.detail)
+      for (const c of e.categories) {
+        const dominant = instruments.filter((i) => c.data.includes(i.instrumentId) && i.isDominant === 1);
+        expect(dominant, c.code).toHaveLength(1);
+      }
+    expect(instruments.every((i) => i.tradingDay === '20261223' && !/[_@,]/.test(i.instrumentId))).toBe(true);
+    expect((await fetch(`${sim.addresses.api}/oss/20200101/classify.json`)).status).toBe(404);
+  });
+
+  it('answers OPTIONS with the cross-origin headers', async () => {
+    const res = await fetch(`${sim.addresses.api}/core/order/list`, { method: 'OPTIONS' });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+  });
+
+  it('fails the next matching request on demand, once', async () => {
+    await control(sim, 'failNext', {
+      path: '/mkdata/futures/resource/url',
+      code: 1,
+      msg: '获取资源地址失败',
+    });
+    expect(await call(sim, 'GET', '/mkdata/futures/resource/url')).toEqual({
+      code: 1,
+      data: null,
+      msg: '获取资源地址失败',
+    });
+    expect((await call(sim, 'GET', '/mkdata/futures/resource/url')).code).toBe(0);
+    clock = MORNING;
+  });
+});
+
+describe('service controls', () => {
+  it('do not exist unless enabled', async () => {
+    const sim = await startTestSim({ controls: false });
+    try {
+      expect((await fetch(`${sim.addresses.api}/__sim/reset`, { method: 'POST', body: '{}' })).status).toBe(
+        404,
+      );
+    } finally {
+      await sim.close();
+    }
+  });
+});
