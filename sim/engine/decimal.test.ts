@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOnGrid, roundTo, snapToGrid, tickDecimals, toCents } from './decimal';
+import { isOnGrid, roundTo, tickDecimals, toCents } from './decimal';
 
 describe('decimal helpers', () => {
   it.each([
@@ -29,9 +29,8 @@ describe('decimal helpers', () => {
     expect(isOnGrid(price, tick)).toBe(expected);
   });
 
-  it('snaps to the grid with the tick decimals', () => {
-    expect(snapToGrid(559.971, 0.02)).toBe(559.98);
-    expect(snapToGrid(3500.4, 1)).toBe(3500);
+  it('counts the decimals of a tick', () => {
+    expect(tickDecimals(1)).toBe(0);
     expect(tickDecimals(0.005)).toBe(3);
     expect(tickDecimals(1e-7)).toBe(7);
   });

@@ -1,6 +1,9 @@
 // The trading requests: each reads and checks its body, asks the engine, and answers the envelope.
 import type { Envelope, RouteRequest, Router } from '../ports';
-import type { EngineCore } from './engine-core';
+import type { DayClose } from './day-close';
+import type { EngineState } from './engine-state';
+import type { OrderDesk } from './order-desk';
+import type { TriggerDesk } from './trigger-desk';
 import {
   BAD_PARAMS,
   ORDER_PRICE_TYPES,
@@ -14,7 +17,6 @@ import { parseStatementQuery } from './settlement';
 
 const MAX_PAGE_SIZE = 9999;
 const EXPIRED = '登录已过期，请重新登录';
-const BUSY = '系统繁忙，请稍后再试';
 
 function ok(data: unknown = null): Envelope {
   return { code: 0, data, msg: '成功' };
@@ -74,7 +76,16 @@ function isRequireTimes(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 6;
 }
 
-export function registerEngineRoutes(router: Router, core: EngineCore): void {
+/** The engine's parts the requests reach. */
+export interface EngineParts {
+  state: EngineState;
+  orders: OrderDesk;
+  triggers: TriggerDesk;
+  days: DayClose;
+}
+
+export function registerEngineRoutes(router: Router, parts: EngineParts): void {
+  const { state, orders, triggers, days } = parts;
   const on = (
     method: 'GET' | 'POST',
     path: string,
@@ -82,16 +93,12 @@ export function registerEngineRoutes(router: Router, core: EngineCore): void {
   ): void => {
     router.route(method, path, (req) => {
       if (req.userId === null) return fail(EXPIRED, 2);
-      try {
-        return handler(req.userId, req.body ?? {}, req);
-      } catch {
-        return fail(BUSY, 500);
-      }
+      return handler(req.userId, req.body ?? {}, req);
     });
   };
 
   // ---- settings ----
-  on('GET', '/core/user/settings/query', (userId) => ok(core.settings(userId)));
+  on('GET', '/core/user/settings/query', (userId) => ok(state.settings(userId)));
   on('POST', '/core/user/settings/update', (userId, body) => {
     const changes: { lossRequireTimes?: number; profitRequireTimes?: number } = {};
     for (const key of ['lossRequireTimes', 'profitRequireTimes'] as const) {
@@ -99,14 +106,14 @@ export function registerEngineRoutes(router: Router, core: EngineCore): void {
       if (!isRequireTimes(body[key])) return fail('触发次数必须为1至6的整数');
       changes[key] = body[key];
     }
-    core.updateSettings(userId, changes);
+    state.updateSettings(userId, changes);
     return ok();
   });
 
   // ---- margin rate ----
   on('POST', '/core/margin/rate/appoint', (_userId, body) => {
     if (typeof body.instrumentId !== 'string') return fail(BAD_PARAMS, 3);
-    const rate = core.marginRate(body.instrumentId);
+    const rate = state.marginRate(body.instrumentId);
     return rate ? ok(rate) : fail('合约不存在');
   });
 
@@ -125,8 +132,8 @@ export function registerEngineRoutes(router: Router, core: EngineCore): void {
     if (priceType === 'LIMIT_PRICE' && (typeof price !== 'number' || !Number.isFinite(price))) {
       return fail(BAD_PARAMS, 3);
     }
-    const outcome = core.atomic(() =>
-      core.placeOrder({
+    const outcome = state.atomic(() =>
+      orders.placeOrder({
         userId,
         instrumentId,
         tradeAction,
@@ -138,68 +145,68 @@ export function registerEngineRoutes(router: Router, core: EngineCore): void {
     );
     return answer(outcome, (order) => ({ id: order.id, orderNo: order.orderNo }));
   });
-  on('POST', '/core/order/list', (userId, body) => ok(page(core.ordersOfDay(userId), body)));
+  on('POST', '/core/order/list', (userId, body) => ok(page(state.ordersOfDay(userId), body)));
   on('POST', '/core/order/cancel', (userId, body) => {
-    const order = core.userOrder(userId, idOf(body.orderId));
+    const order = state.userOrder(userId, idOf(body.orderId));
     if (!order) return fail('委托单不存在');
-    if (core.orderRecord(order).cancelableQuantity === 0) return fail('当前委托单不可撤');
-    core.atomic(() => core.cancelOrder(order));
+    if (state.orderRecord(order).cancelableQuantity === 0) return fail('当前委托单不可撤');
+    state.atomic(() => orders.cancelOrder(order));
     return ok();
   });
   on('POST', '/core/order/update', (userId, body) => {
-    const order = core.userOrder(userId, idOf(body.orderId));
+    const order = state.userOrder(userId, idOf(body.orderId));
     if (!order) return fail('委托单不存在');
-    return answer(core.atomic(() => core.changeOrder(order, body.price, body.quantity)));
+    return answer(state.atomic(() => orders.changeOrder(order, body.price, body.quantity)));
   });
   on('POST', '/core/order/backhand', (userId, body) => {
     const idNo = typeof body.positionId === 'number' ? String(body.positionId) : body.positionId;
-    const position = typeof idNo === 'string' ? core.positionByIdNo(userId, idNo) : undefined;
+    const position = typeof idNo === 'string' ? state.positionByIdNo(userId, idNo) : undefined;
     if (!position) return fail('持仓不存在');
-    return answer(core.atomic(() => core.reversePosition(position, body.quantity)));
+    return answer(state.atomic(() => orders.reversePosition(position, body.quantity)));
   });
 
   // ---- fills, positions, account ----
-  on('POST', '/core/trade/list', (userId, body) => ok(page(core.tradesOfDay(userId), body)));
-  on('POST', '/core/positions/list', (userId, body) => ok(page(core.positionList(userId), body).result));
+  on('POST', '/core/trade/list', (userId, body) => ok(page(state.tradesOfDay(userId), body)));
+  on('POST', '/core/positions/list', (userId, body) => ok(page(state.positionList(userId), body).result));
   on('GET', '/core/account/info', (userId, _body, req) => {
     const asked = req.query.userId;
     if (asked !== undefined && asked !== '' && asked !== String(userId)) return fail('无权查看该账户');
-    return ok(core.atomic(() => core.accountInfo(userId)));
+    return ok(state.atomic(() => state.accountInfo(userId)));
   });
 
   // ---- condition orders ----
   on('POST', '/core/condition/orderList', (userId, body) => {
     const triggered = triggeredFlag(body.triggeredOnly);
     if (triggered === null) return fail(BAD_PARAMS, 3);
-    return ok(page(core.conditionsOf(userId, triggered).map(conditionRecord), body));
+    return ok(page(triggers.conditionsOf(userId, triggered).map(conditionRecord), body));
   });
   on('POST', '/core/condition/addOrder', (userId, body) => {
-    const checked = checkConditionParams(body, (id) => core.contract(id), core.clock());
-    return checked.ok ? ok(core.addCondition(userId, checked.value)) : failWith(checked);
+    const checked = checkConditionParams(body, (id) => state.spec(id), state.now());
+    return checked.ok ? ok(triggers.addCondition(userId, checked.value)) : failWith(checked);
   });
   on('POST', '/core/condition/deleteOrder', (userId, body) => {
-    const order = core.userCondition(userId, idOf(body.id));
+    const order = triggers.userCondition(userId, idOf(body.id));
     if (!order) return fail('条件单不存在');
     if (order.status === 'TRIGGERED') return fail('已触发的条件单不能删除');
-    core.deleteCondition(order);
+    triggers.deleteCondition(order);
     return ok();
   });
   on('POST', '/core/condition/updateOrder', (userId, body) => {
-    const order = core.userCondition(userId, idOf(body.id));
+    const order = triggers.userCondition(userId, idOf(body.id));
     if (!order) return fail('条件单不存在');
     if (order.status !== 'SUSPENDED') return fail('请先暂停条件单再修改');
-    const checked = checkConditionParams(body, (id) => core.contract(id), core.clock());
+    const checked = checkConditionParams(body, (id) => state.spec(id), state.now());
     if (!checked.ok) return failWith(checked);
-    core.updateCondition(order, checked.value);
+    triggers.updateCondition(order, checked.value);
     return ok();
   });
   on('POST', '/core/condition/startStopOrder', (userId, body) => {
     const status = startStopOpt(body.opt);
     if (status === null) return fail(BAD_PARAMS, 3);
-    const order = core.userCondition(userId, idOf(body.id));
+    const order = triggers.userCondition(userId, idOf(body.id));
     if (!order) return fail('条件单不存在');
     if (isOver(order.status)) return fail('条件单已失效或已触发');
-    if (order.status !== status) core.setConditionStatus(order, status);
+    if (order.status !== status) triggers.setConditionStatus(order, status);
     return ok();
   });
 
@@ -209,39 +216,45 @@ export function registerEngineRoutes(router: Router, core: EngineCore): void {
     if (typeof instrumentId !== 'string' || !isSide(direction) || !isProfitLossType(profitLossType)) {
       return fail(BAD_PARAMS, 3);
     }
-    const checked = core.checkStopTake(userId, instrumentId, direction, body.price, body.quantity);
+    const checked = triggers.checkStopTake(userId, instrumentId, direction, body.price, body.quantity);
     if (!checked.ok) return failWith(checked);
     const { price, quantity } = checked.value;
-    return ok(core.addStopTake(userId, instrumentId, direction, profitLossType, price, quantity));
+    return ok(triggers.addStopTake(userId, instrumentId, direction, profitLossType, price, quantity));
   });
   on('POST', '/core/profitLoss/updateOrder', (userId, body) => {
-    const rule = core.userStopTake(userId, idOf(body.id));
+    const rule = triggers.userStopTake(userId, idOf(body.id));
     if (!rule) return fail('止损止盈单不存在');
     if (rule.status !== 'SUSPENDED') return fail('请先暂停止损止盈单再修改');
-    const checked = core.checkStopTake(userId, rule.instrumentId, rule.direction, body.price, body.quantity);
+    const checked = triggers.checkStopTake(
+      userId,
+      rule.instrumentId,
+      rule.direction,
+      body.price,
+      body.quantity,
+    );
     if (!checked.ok) return failWith(checked);
-    core.updateStopTake(rule, checked.value.price, checked.value.quantity);
+    triggers.updateStopTake(rule, checked.value.price, checked.value.quantity);
     return ok();
   });
   on('POST', '/core/profitLoss/orderList', (userId, body) => {
     const triggered = triggeredFlag(body.triggeredOnly);
     if (triggered === null) return fail(BAD_PARAMS, 3);
-    return ok(page(core.stopTakesOf(userId, triggered).map(stopTakeRecord), body));
+    return ok(page(triggers.stopTakesOf(userId, triggered).map(stopTakeRecord), body));
   });
   on('POST', '/core/profitLoss/deleteOrder', (userId, body) => {
-    const rule = core.userStopTake(userId, idOf(body.id));
+    const rule = triggers.userStopTake(userId, idOf(body.id));
     if (!rule) return fail('止损止盈单不存在');
     if (rule.status === 'TRIGGERED') return fail('已触发的止损止盈单不能删除');
-    core.deleteStopTakes([rule]);
+    triggers.deleteStopTakes([rule]);
     return ok();
   });
   const deleteList = (userId: number, body: Record<string, unknown>): Envelope => {
     const ids = body.ids;
     if (!Array.isArray(ids) || ids.length === 0) return fail(BAD_PARAMS, 3);
     const rules = ids
-      .map((id) => core.userStopTake(userId, idOf(id)))
+      .map((id) => triggers.userStopTake(userId, idOf(id)))
       .filter((rule) => rule !== undefined && rule.status !== 'TRIGGERED');
-    core.deleteStopTakes([...new Set(rules)].filter((rule) => rule !== undefined));
+    triggers.deleteStopTakes([...new Set(rules)].filter((rule) => rule !== undefined));
     return ok();
   };
   on('POST', '/core//profitLoss/deleteOrderList', deleteList);
@@ -249,10 +262,10 @@ export function registerEngineRoutes(router: Router, core: EngineCore): void {
   on('POST', '/core/profitLoss/startStopOrder', (userId, body) => {
     const status = startStopOpt(body.opt);
     if (status === null) return fail(BAD_PARAMS, 3);
-    const rule = core.userStopTake(userId, idOf(body.id));
+    const rule = triggers.userStopTake(userId, idOf(body.id));
     if (!rule) return fail('止损止盈单不存在');
     if (isOver(rule.status)) return fail('止损止盈单已失效或已触发');
-    if (rule.status !== status) core.setStopTakeStatus(rule, status);
+    if (rule.status !== status) triggers.setStopTakeStatus(rule, status);
     return ok();
   });
 
@@ -260,6 +273,6 @@ export function registerEngineRoutes(router: Router, core: EngineCore): void {
   on('POST', '/engine/exchange/getSettlementData', (userId, body) => {
     const query = parseStatementQuery(body);
     if (!query) return fail('查询参数错误', 3);
-    return ok(core.statement(userId, query));
+    return ok(days.statement(userId, query));
   });
 }

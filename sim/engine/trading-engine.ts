@@ -1,27 +1,44 @@
 // The trading engine behind the "/core" trading requests, the "/engine" statements and the trade-feed pushes.
-import type { EngineOptions, Router, TradingEngine } from '../ports';
-import { EngineCore } from './engine-core';
+import type { EngineOptions, MarketQuote, Router, TradingEngine } from '../ports';
+import { DayClose } from './day-close';
 import { registerEngineRoutes } from './engine-routes';
+import { EngineState } from './engine-state';
+import { OrderDesk } from './order-desk';
+import { TriggerDesk } from './trigger-desk';
 
 /** Time conditions are checked once a second. */
 const TIME_CHECK_MS = 1000;
 
 export function createTradingEngine(options: EngineOptions): TradingEngine {
-  const core = new EngineCore(options);
-  const stopQuotes = options.market.onQuote((quote) => core.onQuote(quote));
-  const stopDays = options.market.onTradingDayChange((previousDay) => core.onTradingDayChange(previousDay));
-  const timer = setInterval(() => core.checkTimeConditions(), TIME_CHECK_MS);
+  const state = new EngineState(options);
+  const orders = new OrderDesk(state);
+  const triggers = new TriggerDesk(state, orders);
+  const days = new DayClose(state, orders);
+
+  // Each tick, in one transaction: resting orders match, then condition orders and stop-take rules are checked,
+  // then the price move's figure pushes are offered to the throttle.
+  const onQuote = (quote: MarketQuote): void =>
+    state.atomic(() => {
+      state.rememberQuote(quote);
+      orders.matchResting(quote);
+      triggers.checkPriceConditions(quote);
+      triggers.checkStopTakes(quote);
+      state.offerFigurePushes(quote.instrumentId);
+    });
+  const stopQuotes = options.market.onQuote(onQuote);
+  const stopDays = options.market.onTradingDayChange((previousDay) => days.onTradingDayChange(previousDay));
+  const timer = setInterval(() => triggers.checkTimeConditions(), TIME_CHECK_MS);
   timer.unref?.();
   let closed = false;
   return {
     registerRoutes(router: Router): void {
-      registerEngineRoutes(router, core);
+      registerEngineRoutes(router, { state, orders, triggers, days });
     },
     deposit(userId: number, amount: number): void {
-      core.deposit(userId, amount);
+      state.deposit(userId, amount);
     },
     reset(): void {
-      core.reset();
+      state.reset();
     },
     close(): void {
       if (closed) return;
@@ -29,7 +46,7 @@ export function createTradingEngine(options: EngineOptions): TradingEngine {
       clearInterval(timer);
       stopQuotes();
       stopDays();
-      core.close();
+      state.close();
     },
   };
 }
