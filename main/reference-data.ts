@@ -174,7 +174,8 @@ export class ReferenceData implements ReferenceDataService {
       const res = await this.getMarketResources();
       logger.info('本地的交易日版本为：' + (storedDay || '暂无'));
       if (res.code === 0 && isRecord(res.data)) {
-        const day = typeof res.data.tradingDay === 'string' ? res.data.tradingDay : '';
+        const served = res.data.tradingDay;
+        const day = typeof served === 'string' ? served : typeof served === 'number' ? String(served) : '';
         logger.info('线上的交易日版本为：' + day);
         if (day !== '' && day !== storedDay) {
           logger.info('版本不一致，进行本地数据的更新');

@@ -375,3 +375,22 @@ describe('superseded connections', () => {
     expect(server.peers).toHaveLength(2);
   });
 });
+
+describe('owner faults', () => {
+  it('an owner that throws is logged and the connection keeps working', async () => {
+    const socket = new Socket({
+      WebSocket,
+      clientId: 'm',
+      ip: 'i',
+      logger,
+      onMessage: () => {
+        throw new Error('owner fault');
+      },
+    });
+    sockets.push(socket);
+    socket.socketConnect(server.url);
+    await until(() => server.peers[0]?.frames.length >= 2);
+    expect(logger.error).toHaveBeenCalledWith('socket message handler failed: connect', 'owner fault');
+    expect(events(server.peers[0])).toEqual(['AUTHORIZATION', 'HEARTBEAT']);
+  });
+});

@@ -435,7 +435,15 @@ export class Socket {
     this.socketHeartbeat = null;
   }
 
+  // A failing owner must not break the connection's event handling (in the host it would end the process).
   private report(message: SocketMessage): void {
-    this.options.onMessage(message);
+    try {
+      this.options.onMessage(message);
+    } catch (err) {
+      this.logger.error(
+        'socket message handler failed: ' + message.event,
+        err instanceof Error ? err.message : String(err),
+      );
+    }
   }
 }
