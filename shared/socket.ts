@@ -160,7 +160,6 @@ function errorCode(ev: unknown): string {
   if (isRecord(ev)) {
     const err = ev.error;
     if (isRecord(err) && err.code !== undefined) return String(err.code);
-    if (err instanceof Error && 'code' in err) return String((err as { code: unknown }).code);
     if (typeof ev.message === 'string' && ev.message !== '') return ev.message;
   }
   return 'unknown';
