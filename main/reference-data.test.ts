@@ -3,11 +3,7 @@ import type { InstrumentData, LocalDataState } from '../shared/host-types';
 import type { ApiEnvelope, FileAnswer, HostHttp } from './reference-http';
 import { processMarketBaseInfo } from './api-market-info';
 import { MARKET_LIST, MARKET_MY_LIST, MARKET_SEARCH_LIST, MARKET_TRADING_DAY } from './store/store-keys';
-import {
-  ReferenceData,
-  isExpiredKey,
-  searchEntries,
-} from './reference-data';
+import { ReferenceData, isExpiredKey, searchEntries } from './reference-data';
 
 // An in-memory store with the key/value layer's names; writes of the keys in `failing` answer a failure record.
 function memoryStore(initial: Record<string, unknown> = {}, failing: string[] = []) {
