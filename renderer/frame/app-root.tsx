@@ -8,7 +8,8 @@ const ROOT_THEME = { token: { colorPrimary: '#C42733', fontFamily: 'var(--font-f
 /** The theme and locale of the kit, the router over the address fragment and the route table. */
 export function AppRoot() {
   return (
-    <ConfigProvider locale={zhCN} theme={ROOT_THEME}>
+    // Buttons keep their texts exactly (the kit would put a space between two Chinese characters).
+    <ConfigProvider locale={zhCN} theme={ROOT_THEME} button={{ autoInsertSpace: false }}>
       <HashRouter>
         <AppRoutes />
       </HashRouter>
