@@ -1,6 +1,6 @@
 // The trading-day change: working orders end, every account is settled and its statement drawn up, lots roll
 // to yesterday's and day orders expire. Statements are answered from the settled days.
-import { roundTo, tickDecimals } from './decimal';
+import { snapToGrid } from './decimal';
 import { isWorking, type PositionState } from './engine-model';
 import type { EngineState } from './engine-state';
 import type { OrderDesk } from './order-desk';
@@ -14,29 +14,30 @@ export class DayClose {
     private readonly desk: OrderDesk,
   ) {}
 
-  private settlementPrices(instrumentId: string, day: string, fallback: number): SettlementPrices {
-    const seen = this.state.lastQuotes.get(instrumentId)?.get(day);
+  /** A contract's prices of a day that has just ended. The market has already opened the new day, whose previous
+   * settlement is the day's settlement price, so the engine and the new day's ticks agree; the day's last tick
+   * gives the close and, when the market has not moved on, the settlement price (the day's average, on the grid,
+   * or the last price without a deal). */
+  private settlementPrices(position: PositionState, day: string): SettlementPrices {
+    const { instrumentId } = position;
+    const fallback = position.lots[0]?.refPrice ?? 0;
     const current = this.state.quote(instrumentId);
-    const last = seen ?? (current && current.tradingDay === day ? current : undefined);
-    if (last) {
-      const settlementPrice = last.averagePrice > 0 ? last.averagePrice : last.lastPrice;
-      const spec = this.state.spec(instrumentId);
-      const settle = spec ? roundTo(settlementPrice, tickDecimals(spec.priceTick) + 2) : settlementPrice;
-      return {
-        settlementPrice: settle,
-        closePrice: last.lastPrice,
-        preSettlementPrice: last.preSettlementPrice,
-      };
+    const lastOfDay =
+      this.state.lastQuotes.get(instrumentId)?.get(day) ??
+      (current?.tradingDay === day ? current : undefined);
+    const spec = this.state.spec(instrumentId);
+    let settlementPrice = fallback;
+    if (current && current.tradingDay > day && current.preSettlementPrice > 0) {
+      settlementPrice = current.preSettlementPrice;
+    } else if (lastOfDay && spec) {
+      const average = lastOfDay.averagePrice > 0 ? lastOfDay.averagePrice : lastOfDay.lastPrice;
+      settlementPrice = snapToGrid(average, spec.priceTick);
     }
-    // The market has already moved on: its new day's previous settlement is the day's settlement.
-    if (current && current.preSettlementPrice > 0) {
-      return {
-        settlementPrice: current.preSettlementPrice,
-        closePrice: current.preSettlementPrice,
-        preSettlementPrice: fallback,
-      };
-    }
-    return { settlementPrice: fallback, closePrice: fallback, preSettlementPrice: fallback };
+    return {
+      settlementPrice,
+      closePrice: lastOfDay?.lastPrice ?? settlementPrice,
+      preSettlementPrice: lastOfDay?.preSettlementPrice ?? position.lots[0]?.preSettlementPrice ?? fallback,
+    };
   }
 
   onTradingDayChange(previousDay: string): void {
@@ -51,7 +52,7 @@ export class DayClose {
       const pricesOf = (position: PositionState): SettlementPrices => {
         let prices = priceCache.get(position.instrumentId);
         if (!prices) {
-          prices = this.settlementPrices(position.instrumentId, previousDay, position.lots[0]?.refPrice ?? 0);
+          prices = this.settlementPrices(position, previousDay);
           priceCache.set(position.instrumentId, prices);
         }
         return prices;

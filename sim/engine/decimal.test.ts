@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOnGrid, roundTo, tickDecimals, toCents } from './decimal';
+import { isOnGrid, roundTo, snapToGrid, tickDecimals, toCents } from './decimal';
 
 describe('decimal helpers', () => {
   it.each([
@@ -29,7 +29,9 @@ describe('decimal helpers', () => {
     expect(isOnGrid(price, tick)).toBe(expected);
   });
 
-  it('counts the decimals of a tick', () => {
+  it('snaps to the grid and counts the decimals of a tick', () => {
+    expect(snapToGrid(559.971, 0.02)).toBe(559.98);
+    expect(snapToGrid(3510.37, 1)).toBe(3510);
     expect(tickDecimals(1)).toBe(0);
     expect(tickDecimals(0.005)).toBe(3);
     expect(tickDecimals(1e-7)).toBe(7);

@@ -43,6 +43,11 @@ export function isOnGrid(price: number, tick: number): boolean {
   return Math.abs(steps - Math.round(steps)) < 1e-7;
 }
 
+/** The nearest grid price, written with the tick's decimals. */
+export function snapToGrid(price: number, tick: number): number {
+  return roundTo(Math.round(price / tick) * tick, tickDecimals(tick));
+}
+
 export function isPositiveInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
