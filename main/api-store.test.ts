@@ -47,7 +47,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const remembered: LocalAccount = {
+const remembered: LocalAccount & { password: string } = {
   token: 'tok-3f9a1c77e2',
   userId: 1024,
   account: '8800123',
