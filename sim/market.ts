@@ -417,7 +417,8 @@ export class Market implements MarketView {
     const n = Math.max(1, s.day.layout.minutes.length);
     const rng = s.rng;
     const meanLots = PriceModel.minuteVolume(c) / (120 * DEAL_SHARE);
-    s.tickMs = nowMs;
+    // Exchanges stamp ticks on the half second.
+    s.tickMs = nowMs - (((nowMs % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS);
     if (rng.next() >= DEAL_SHARE) {
       s.onHand = 0;
       s.diffInterest = 0;
@@ -714,7 +715,7 @@ export class Market implements MarketView {
     if (!s) return;
     const tick = s.c.priceTick;
     const nowMs = this.options.now().getTime();
-    s.tickMs = nowMs;
+    s.tickMs = nowMs - (((nowMs % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS);
     const lots = control.onHand ?? 1;
     this.deal(s, control.lastPrice, lots, 0, OC_CODES.indexOf('CHANGE_HANDLE'));
     s.bid = control.bidPrice1 ?? onGrid(control.lastPrice - tick, tick);
