@@ -49,11 +49,16 @@ export class DBInstance {
 
   dbRemove(id: string): Promise<DBWriteResult | DBError> {
     if (typeof id !== 'string') return this.store.remove(DBKEY, id);
-    return this.store.serialise(DBKEY, id, () => this.store.remove(DBKEY, id));
+    return this.store.serialise(DBKEY, id, () => {
+      logger.info(`本地数据库删除数据，key：${this.store.replaceDocId(DBKEY, id)}`);
+      return this.store.remove(DBKEY, id);
+    });
   }
 
   dbBulkDocs(request: { docs: unknown }): Promise<(DBWriteResult | DBRowError)[] | DBError | undefined> {
-    return this.store.bulkDocs(DBKEY, request?.docs);
+    const docs = request?.docs;
+    if (Array.isArray(docs)) logger.info(`本地数据库批量写入数据，共 ${docs.length} 条`);
+    return this.store.bulkDocs(DBKEY, docs);
   }
 
   dbAllDocs<T = unknown>(request: { key?: string | string[] }): Promise<ValueDoc<T>[] | DBError> {
