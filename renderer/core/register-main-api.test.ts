@@ -1,0 +1,230 @@
+import './test-support/setup';
+import { message } from 'antd';
+import type { ModalFuncProps } from 'antd';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FeedConnection, FeedConnectionConstructor } from '../../shared/socket';
+import { resetAccountCache } from './auth-store';
+import { setDialogHolder, type DialogFacility, type DialogHolder } from './modal-holder';
+import { registerMainApi, resetConnectionChecks, windowHooks } from './register-main-api';
+import { createWindowStores, registerTradeStore, resetWindowStores, type WindowStores } from './stores';
+import { fakeHost, marketBaseInfo } from './test-support/fake-host';
+
+/** A connection that never opens: the market feed stays "not connected". */
+class SilentConnection implements FeedConnection {
+  static opened: string[] = [];
+  readyState = 0;
+  onopen: unknown = null;
+  onmessage: unknown = null;
+  onerror: unknown = null;
+  onclose: unknown = null;
+  constructor(url: string) {
+    SilentConnection.opened.push(url);
+  }
+  send(): void {}
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
+interface OpenDialog {
+  kind: 'error' | 'confirm';
+  props: ModalFuncProps;
+}
+
+let dialogsShown: OpenDialog[] = [];
+const fakeModal: DialogFacility = {
+  confirm: (props) => (dialogsShown.push({ kind: 'confirm', props }), { destroy: () => undefined }),
+  error: (props) => (dialogsShown.push({ kind: 'error', props }), { destroy: () => undefined }),
+  info: () => ({ destroy: () => undefined }),
+};
+const titles = () => dialogsShown.map((d) => d.props.title);
+
+const tradeClose = vi.fn();
+let stores: WindowStores;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakeHost.reset({
+    account: { token: 'tok-9', userId: 7, account: '8001', nickname: '张三' },
+    tradeDay: '20260105',
+    marketByCode: { SHFE_rb: [marketBaseInfo('rb2510')] },
+  });
+  resetAccountCache();
+  resetConnectionChecks();
+  resetWindowStores();
+  SilentConnection.opened = [];
+  dialogsShown = [];
+  tradeClose.mockReset();
+  setDialogHolder({ message: message as unknown as DialogHolder['message'], modal: fakeModal });
+  registerTradeStore(() => ({ close: tradeClose }));
+  stores = createWindowStores({
+    WebSocket: SilentConnection as unknown as FeedConnectionConstructor,
+    feedUrl: () => 'ws://127.0.0.1:1/webSocket',
+  });
+  registerMainApi();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('registerMainApi', () => {
+  it('installs every hook in the bridge', () => {
+    expect(Object.keys(fakeHost.api.hooks).sort()).toEqual(
+      ['getSocketStatus', 'initLocalData', 'message', 'navigateToPage', 'updateToken'].sort(),
+    );
+    expect(typeof fakeHost.api.hooks.message?.error).toBe('function');
+  });
+
+  it('does nothing without a bridge', () => {
+    const saved = (globalThis as { api?: unknown }).api;
+    delete (globalThis as { api?: unknown }).api;
+    try {
+      expect(() => registerMainApi()).not.toThrow();
+    } finally {
+      (globalThis as { api?: unknown }).api = saved;
+    }
+  });
+
+  it('shows the host success notice as a success toast, once however often the hooks are installed', () => {
+    const success = vi.spyOn(message, 'success').mockImplementation((() => undefined) as never);
+    registerMainApi();
+    fakeHost.pushToWindow('__eventPipe', {
+      eventName: 'renderer-message-success',
+      eventArgs: '日志已上传～～',
+    });
+    expect(success.mock.calls).toEqual([['日志已上传～～']]);
+  });
+
+  it('navigateToPage hands the address to the pooled-window page', () => {
+    fakeHost.api.hooks.navigateToPage?.('/blank/trade?id=rb2510');
+    expect(stores.globalStore.blankPath).toBe('/blank/trade?id=rb2510');
+  });
+});
+
+describe('initLocalData', () => {
+  it.each([
+    [[1], 1],
+    [[1, 3], 3],
+    [[1, 2, 3], 2],
+    [[2, 1], 2],
+  ] as const)('reports %j leave the state at %i', (reports, expected) => {
+    for (const state of reports) fakeHost.api.hooks.initLocalData?.(state);
+    expect(stores.authStore.initLocalData).toBe(expected);
+  });
+});
+
+describe('connection checks', () => {
+  it('updateToken with an empty token sets it and schedules nothing', () => {
+    fakeHost.state.tradeSocketStatus = 3;
+    windowHooks.updateToken('');
+    vi.advanceTimersByTime(10000);
+    expect(stores.authStore.token).toBe('');
+    expect(dialogsShown).toEqual([]);
+  });
+
+  it('showing the main window with both feeds down shows the market dialog, then the trade dialog', () => {
+    fakeHost.state.tradeSocketStatus = 3;
+    windowHooks.updateToken('tok-9');
+    expect(stores.authStore.token).toBe('tok-9');
+    expect(stores.authStore.userInfo?.userId).toBe(7);
+    vi.advanceTimersByTime(1999);
+    expect(dialogsShown).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(titles()).toEqual(['行情连接异常', '交易连接异常']);
+    expect(dialogsShown.map((d) => d.props.content)).toEqual([
+      '当前行情连接异常，请刷新重试',
+      '当前交易连接异常，请重新登录',
+    ]);
+    expect(stores.marketStore.socketConnectState).toBe(3);
+  });
+
+  it('focus with the trade feed closed shows only the trade dialog', () => {
+    fakeHost.state.tradeSocketStatus = 3;
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(5000);
+    expect(titles()).toEqual(['交易连接异常']);
+    expect(stores.marketStore.socketConnectState).toBe(0);
+  });
+
+  it.each([0, 1] as const)('a trade feed at ready state %i passes and the market check follows', (state) => {
+    fakeHost.state.tradeSocketStatus = state;
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(5000);
+    expect(titles()).toEqual(['行情连接异常']);
+  });
+
+  it('two focus checks 3 s apart run one check, 5 s after the second', () => {
+    fakeHost.state.tradeSocketStatus = 3;
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(3000);
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(4999);
+    expect(fakeHost.callsOf('getTradeSocketStatus')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(fakeHost.callsOf('getTradeSocketStatus')).toHaveLength(1);
+  });
+
+  it('a focus check cancels the pending token check', () => {
+    fakeHost.state.tradeSocketStatus = 3;
+    windowHooks.updateToken('tok-9');
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(10000);
+    expect(titles()).toEqual(['交易连接异常']);
+  });
+
+  it('getSocketStatus answers the market connection state, 0 without one, and schedules nothing without an argument', () => {
+    expect(windowHooks.getSocketStatus()).toEqual({ market: 0 });
+    vi.advanceTimersByTime(10000);
+    expect(fakeHost.callsOf('getTradeSocketStatus')).toHaveLength(0);
+  });
+
+  it('a second failing check while the market dialog is open opens no second one and marks the market lost again', () => {
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(5000);
+    stores.marketStore.setSocketConnectState(1);
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(5000);
+    expect(titles()).toEqual(['行情连接异常']);
+    expect(stores.marketStore.socketConnectState).toBe(3);
+  });
+
+  it('the market dialog OK on a list page refreshes the list page', () => {
+    stores.globalStore.setPathName('/market');
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(5000);
+    dialogsShown[0].props.onOk?.();
+    // An empty list page starts again from the categories.
+    expect(fakeHost.callsOf('getMainCategory')).toHaveLength(1);
+    // Closed, so the next failing check shows it again.
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(5000);
+    expect(titles()).toEqual(['行情连接异常', '行情连接异常']);
+  });
+
+  it('the market dialog OK elsewhere reconnects the feed', () => {
+    stores.globalStore.setPathName('/chart/rb2510/time');
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(5000);
+    dialogsShown[0].props.onOk?.();
+    expect(SilentConnection.opened).toEqual(['ws://127.0.0.1:1/webSocket']);
+    expect(stores.marketStore.socketConnectState).toBe(1);
+  });
+
+  it('the trade dialog OK logs out: both feeds closed, state 0, main window replaced, login window shown', () => {
+    stores.authStore.setSyncLocalData(2);
+    fakeHost.state.tradeSocketStatus = 2;
+    windowHooks.getSocketStatus(true);
+    vi.advanceTimersByTime(5000);
+    fakeHost.sent.length = 0;
+    dialogsShown[0].props.onOk?.();
+    expect(tradeClose).toHaveBeenCalledTimes(1);
+    expect(stores.authStore.initLocalData).toBe(0);
+    expect(fakeHost.sent).toEqual([
+      { channel: 'main:service', payload: { type: 'destroy' } },
+      { channel: 'main:service', payload: { type: 'reCreate' } },
+      { channel: 'login:service', payload: { type: 'show' } },
+    ]);
+  });
+});
