@@ -1,17 +1,10 @@
 import type { LocalAccount } from '../../../shared/host-types';
+import type { LoginAnswer, LoginParams } from '../../core/http/api-records';
 
 export interface LoginFormValues {
   username: string;
   password: string;
   remember: boolean;
-}
-
-/** What a successful log-in answers in `data`. */
-export interface LoginAnswer {
-  token: string;
-  id: number | string;
-  account: string;
-  username: string;
 }
 
 /** The form's opening values: the remembered account and password when the stored record has them. */
@@ -24,7 +17,7 @@ export function initialFormValues(record: Partial<LocalAccount> | null | undefin
 }
 
 /** The body of the log-in request for the typed values. */
-export function loginParams(values: LoginFormValues) {
+export function loginParams(values: LoginFormValues): LoginParams {
   return {
     account: values.username,
     password: values.password,

@@ -16,7 +16,6 @@ import {
   initialFormValues,
   loginParams,
   syncStatusText,
-  type LoginAnswer,
   type LoginFormValues,
 } from './login-rules';
 
@@ -58,8 +57,8 @@ export const Login = observer(function Login() {
 
   const onFinish = async (values: LoginFormValues) => {
     const answer = await login(loginParams(values));
-    if (answer.code !== 0) return;
-    hostApi()?.account.setAccount(accountRecord(answer.data as LoginAnswer, values));
+    if (answer.code !== 0 || !answer.data) return;
+    hostApi()?.account.setAccount(accountRecord(answer.data, values));
     authStore.setSyncLocalData(1);
     sendLoginCommand('initData');
   };
