@@ -4,7 +4,7 @@
 // bar, and which keeps Chromium running between client windows. Sizes, positions and states go through CDP's
 // Browser.setWindowBounds. Pages come from the host's loopback page server; each window's transport carries its
 // own secret, injected before the page's scripts.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
@@ -594,6 +594,12 @@ export class ChromiumShell implements DesktopShell {
     this.profileDir = await mkdtemp(join(base, 'profile-'));
     const home = join(this.profileDir, 'home');
     await mkdir(home, { recursive: true });
+    // The client's pages are Chinese: no offer to translate them.
+    await mkdir(join(this.profileDir, 'data', 'Default'), { recursive: true });
+    await writeFile(
+      join(this.profileDir, 'data', 'Default', 'Preferences'),
+      JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } }),
+    );
     const headless = this.options.headless ?? false;
     const args = [...chromiumFlags(), `--app=${origin}${BLANK_PATH}`, '--disable-renderer-backgrounding'];
     if (!this.gpu) args.push('--disable-gpu');

@@ -141,3 +141,51 @@ describe('page server', () => {
     expect(await closed).toBe(REFUSED_CLOSE_CODE);
   });
 });
+
+describe('page server in development', () => {
+  test('takes the page from the development server but keeps the transport doors itself', async () => {
+    const { createServer } = await import('node:http');
+    const dev = createServer((req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`dev ${req.url} ${req.headers.host}`),
+    );
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
+    const devPort = (dev.address() as { port: number }).port;
+    const server = new PageServer({
+      host: '127.0.0.1',
+      port: 0,
+      root,
+      apiHost: '127.0.0.1',
+      devServerUrl: `http://127.0.0.1:${devPort}`,
+      secrets: new SecretRegistry(),
+      handlers: {
+        sync: async () => ({ ok: true }),
+        invoke: async () => ({ ok: true }),
+        message: () => undefined,
+      },
+    });
+    const origin = await server.start();
+    try {
+      expect((await get(origin, '/src/main.tsx')).body).toBe(`dev /src/main.tsx 127.0.0.1:${devPort}`);
+      expect((await get(origin, '/__shell/blank')).body).toContain('<body');
+    } finally {
+      await server.close();
+      dev.close();
+    }
+    expect(
+      () =>
+        new PageServer({
+          host: '127.0.0.1',
+          port: 0,
+          root,
+          apiHost: '127.0.0.1',
+          devServerUrl: 'http://dev.example.com:5173',
+          secrets: new SecretRegistry(),
+          handlers: {
+            sync: async () => ({ ok: true }),
+            invoke: async () => ({ ok: true }),
+            message: () => undefined,
+          },
+        }),
+    ).toThrow(/回环/);
+  });
+});

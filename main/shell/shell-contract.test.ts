@@ -199,6 +199,22 @@ function contract(name: string, makeHarness: () => Promise<Harness>) {
       expect(events).toEqual(['close', 'closed']);
     });
 
+    test('children close with their parent, and the last window closing is announced once', async () => {
+      for (const win of h.shell.getAllWindows()) win.destroy();
+      let announced = 0;
+      const off = h.shell.onWindowAllClosed(() => (announced += 1));
+      const parent = h.shell.createWindow({ width: 300, height: 200 });
+      const child = h.shell.createWindow({ width: 200, height: 100, show: false });
+      child.setParent(parent.id);
+      await child.loadURL(h.shell.pageUrl('/blank/empty'));
+      const events = recordEvents(child, ['close', 'closed']);
+      parent.close();
+      expect(child.isDestroyed()).toBe(true);
+      expect(events).toEqual(['close', 'closed']);
+      expect(announced).toBe(1);
+      off();
+    });
+
     test('a synchronous request answers data, and an error answered or thrown is raised in the page', async () => {
       const win = h.shell.createWindow({ width: 400, height: 300 });
       await win.loadURL(h.shell.pageUrl('/market'));
