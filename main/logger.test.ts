@@ -29,9 +29,11 @@ describe('host logger', () => {
     expect(listLogFiles()).toEqual([]);
   });
 
-  it('writes "main.log" in the folder it is given, and lists it', () => {
+  it('writes "main.log" in the folder it is given, starting with the lines kept before, and lists it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'logger-'));
     try {
+      useMemoryLog();
+      logger.warn('启动前的一行');
       useLogFolder(dir);
       protectSecret('pw-secret-1');
       logger.info('清理日志：一行 pw-secret-1');
@@ -39,6 +41,9 @@ describe('host logger', () => {
       expect(listLogFiles()).toEqual([join(dir, 'main.log')]);
       const text = readFileSync(join(dir, 'main.log'), 'utf8');
       expect(text).toContain('清理日志：一行 ***');
+      expect(text.indexOf('启动前的一行')).toBeGreaterThanOrEqual(0);
+      expect(text.indexOf('启动前的一行')).toBeLessThan(text.indexOf('清理日志'));
+      expect(memoryLogLines()).toEqual([]);
       expect(text).not.toContain('pw-secret-1');
     } finally {
       rmSync(dir, { recursive: true, force: true });

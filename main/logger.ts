@@ -18,7 +18,7 @@ export interface HostLogger {
 interface LoggerState {
   /** The folder of "main.log"; null while the lines stay in memory. */
   folder: string | null;
-  memory: string[];
+  memory: { level: LogLevel; text: string }[];
   catching: boolean;
 }
 
@@ -32,11 +32,14 @@ const secrets = new Set<string>();
 log.transports.console.level = false;
 log.transports.file.level = false;
 
-/** Writes "main.log" into `folder` from now on. */
+/** Writes "main.log" into `folder` from now on, starting with the lines kept until then. */
 export function useLogFolder(folder: string): void {
   state.folder = folder;
   log.transports.file.resolvePathFn = () => join(folder, LOG_FILE_NAME);
   log.transports.file.level = 'info';
+  const kept = state.memory;
+  state.memory = [];
+  for (const line of kept) log[line.level](line.text);
 }
 
 /** Keeps the lines in memory only (tests). */
@@ -82,7 +85,7 @@ export function listLogFiles(): string[] {
 
 /** The lines kept in memory, oldest first, each "level text". */
 export function memoryLogLines(): readonly string[] {
-  return state.memory;
+  return state.memory.map((line) => `${line.level} ${line.text}`);
 }
 
 /** Marks a text as secret: any log line that contains it shows "***" in its place. */
@@ -108,7 +111,7 @@ function write(level: LogLevel, parts: unknown[]): void {
     log[level](text);
     return;
   }
-  state.memory.push(`${level} ${text}`);
+  state.memory.push({ level, text });
   if (state.memory.length > MEMORY_LIMIT) state.memory.splice(0, state.memory.length - MEMORY_LIMIT);
 }
 
