@@ -1,7 +1,7 @@
 // The trading-day change: working orders end, every account is settled and its statement drawn up, lots roll
 // to yesterday's and day orders expire. Statements are answered from the settled days.
 import { snapToGrid } from './decimal';
-import { isWorking, type PositionState } from './engine-model';
+import type { PositionState } from './engine-model';
 import type { EngineState } from './engine-state';
 import type { OrderDesk } from './order-desk';
 import { daysOf, type SettlementPrices, settleDay, type StatementQuery, statementData } from './settlement';
@@ -43,10 +43,7 @@ export class DayClose {
   onTradingDayChange(previousDay: string): void {
     this.state.atomic(() => {
       // 1. Working orders end with the day.
-      const working = [...this.state.orders.values()]
-        .filter((o) => isWorking(o.status))
-        .sort((a, b) => a.id - b.id);
-      for (const order of working) this.desk.cancelOrder(order, REMARK_DAY_END);
+      for (const order of this.state.workingOrders()) this.desk.cancelOrder(order, REMARK_DAY_END);
       // 2. Settle every account and draw up its statement.
       const priceCache = new Map<string, SettlementPrices>();
       const pricesOf = (position: PositionState): SettlementPrices => {
@@ -115,7 +112,16 @@ export class DayClose {
         for (const position of this.state.positionsOf(account.userId)) this.state.pushPosition(position);
         this.state.pushAccount(account.userId);
       }
+      this.state.rememberTradingDay(this.state.tradingDay());
     });
+  }
+
+  /** At start-up: a day that ended while the service was down is settled now. */
+  catchUp(): void {
+    const stored = this.state.storedTradingDay();
+    const today = this.state.tradingDay();
+    if (stored !== undefined && stored < today) this.onTradingDayChange(stored);
+    else if (stored !== today) this.state.atomic(() => this.state.rememberTradingDay(today));
   }
 
   statement(userId: number, query: StatementQuery): Record<string, unknown> {

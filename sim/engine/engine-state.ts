@@ -40,6 +40,8 @@ export class EngineState {
   readonly store: EngineStore;
   accounts = new Map<number, AccountState>();
   orders = new Map<number, OrderState>();
+  /** Orders still working, so ticks and funds never scan the history. */
+  private working = new Set<OrderState>();
   trades: TradeState[] = [];
   positions = new Map<string, PositionState>();
   conditions = new Map<number, ConditionState>();
@@ -67,6 +69,7 @@ export class EngineState {
     const state = this.store.load();
     this.accounts = new Map(state.accounts.map((a) => [a.userId, a]));
     this.orders = new Map(state.orders.map((o) => [o.id, o]));
+    this.working = new Set(state.orders.filter((o) => isWorking(o.status)));
     this.trades = state.trades;
     this.positions = new Map(state.positions.map((p) => [p.idNo, p]));
     this.conditions = new Map(state.conditions.map((c) => [c.id, c]));
@@ -104,6 +107,16 @@ export class EngineState {
     this.meta[key] = String(next);
     this.store.setMeta(key, this.meta[key]);
     return next;
+  }
+
+  /** The trading day the engine last traded in, kept so a restart on a later day can settle it. */
+  storedTradingDay(): string | undefined {
+    return this.meta.tradingDay;
+  }
+
+  rememberTradingDay(day: string): void {
+    this.meta.tradingDay = day;
+    this.store.setMeta('tradingDay', day);
   }
 
   emit(userId: number, event: string, data: unknown): void {
@@ -225,8 +238,8 @@ export class EngineState {
     }
     let frozenMargin = 0;
     let frozenFee = 0;
-    for (const order of this.orders.values()) {
-      if (order.userId === userId && isWorking(order.status)) {
+    for (const order of this.working) {
+      if (order.userId === userId) {
         frozenMargin += order.frozenMargin;
         frozenFee += order.frozenFee;
       }
@@ -336,10 +349,18 @@ export class EngineState {
     };
   }
 
+  /** Saves an order after a change of its state and pushes it; every status change passes here. */
   pushOrder(order: OrderState, remark = ''): void {
     if (remark) order.remark = remark;
+    if (isWorking(order.status)) this.working.add(order);
+    else this.working.delete(order);
     this.store.saveOrder(order);
     this.emit(order.userId, 'ORDER_STATUS_CHANGED', this.orderRecord(order, remark));
+  }
+
+  /** Working orders, oldest first, optionally those matching `test`. */
+  workingOrders(test: (order: OrderState) => boolean = () => true): OrderState[] {
+    return [...this.working].filter(test).sort((a, b) => a.id - b.id);
   }
 
   ordersOfDay(userId: number): Record<string, unknown>[] {
@@ -428,6 +449,7 @@ export class EngineState {
     this.outbox = [];
     this.store.clear();
     this.loadFromStore();
+    this.rememberTradingDay(this.tradingDay());
   }
 
   close(): void {

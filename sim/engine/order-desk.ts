@@ -429,27 +429,18 @@ export class OrderDesk {
 
   /** Cancels the working closes of a position so that a trigger can close what it holds. */
   cancelWorkingCloses(position: PositionState): void {
-    const closes = [...this.state.orders.values()]
-      .filter(
-        (o) =>
-          o.userId === position.userId &&
-          o.instrumentId === position.instrumentId &&
-          o.tradeAction === 'CLOSE' &&
-          o.positionSide === position.direction &&
-          isWorking(o.status),
-      )
-      .sort((a, b) => a.id - b.id);
+    const closes = this.state.workingOrders(
+      (o) =>
+        o.userId === position.userId &&
+        o.instrumentId === position.instrumentId &&
+        o.tradeAction === 'CLOSE' &&
+        o.positionSide === position.direction,
+    );
     for (const order of closes) this.cancelOrder(order, REMARK_SHORT_LOTS);
   }
 
   matchResting(quote: MarketQuote): void {
-    const resting = [...this.state.orders.values()]
-      .filter(
-        (o) =>
-          o.instrumentId === quote.instrumentId &&
-          (o.status === 'PENDING' || o.status === 'PARTIALLY_FILLED'),
-      )
-      .sort((a, b) => a.id - b.id);
+    const resting = this.state.workingOrders((o) => o.instrumentId === quote.instrumentId);
     const used = this.depthFor(quote);
     for (const order of resting) {
       if (!isWorking(order.status)) continue;

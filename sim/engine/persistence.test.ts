@@ -93,6 +93,30 @@ describe('restart', () => {
     expect(placed.data).toMatchObject({ id: 5, orderNo: '20261229000004' });
   });
 
+  it('settles a day that ended while the service was down', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'engine-'));
+    rig = makeRig(join(dir, 'engine.sqlite'));
+    await rig.post('/core/order/placeOrder', order({ quantity: 2 }));
+    await rig.post('/core/order/placeOrder', order({ priceType: 'LIMIT_PRICE', price: 3400 }));
+    rig.engine.close();
+    rig.market.advanceDay('20261229');
+    rig = rig.reopen();
+    const day = (
+      await rig.post('/engine/exchange/getSettlementData', {
+        settlementType: 'daily',
+        tradingDay: '20261228',
+      })
+    ).data as { account: Record<string, unknown> };
+    expect(day.account).toMatchObject({ fee: 7, marginUsed: 7000 });
+    expect((await rig.post('/core/positions/list', {})).data).toEqual([
+      expect.objectContaining({ positionYesterday: 2, positionToday: 0, holdAvgPrice: 3500 }),
+    ]);
+    expect((await rig.post('/core/order/list', {})).data).toMatchObject({ total: 0 });
+    // Reopening on the same day settles nothing twice.
+    rig = rig.reopen();
+    expect((await rig.get('/core/account/info')).data).toMatchObject({ initialEquity: 999_973 });
+  });
+
   it('starts over on reset', async () => {
     rig = makeRig();
     await rig.post('/core/order/placeOrder', order({ quantity: 2 }));

@@ -14,6 +14,7 @@ export function createTradingEngine(options: EngineOptions): TradingEngine {
   const orders = new OrderDesk(state);
   const triggers = new TriggerDesk(state, orders);
   const days = new DayClose(state, orders);
+  days.catchUp();
 
   // Each tick, in one transaction: resting orders match, then condition orders and stop-take rules are checked,
   // then the price move's figure pushes are offered to the throttle.
