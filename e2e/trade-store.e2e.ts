@@ -1,0 +1,275 @@
+// The trade store against the local trading service: an order placed from the store comes back as order, fill,
+// position and funds pushes on the trade feed, and a close empties the position again.
+//
+// The store runs here in Node with the window's request catalogue and trade-feed relay stood in for by a small
+// HTTP client and WebSocket relay that speak the service's wire contract. The store's module is loaded at run time,
+// because end-to-end tests otherwise reach the client only through its built artefacts and channels.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createCipheriv } from 'node:crypto';
+import { once } from 'node:events';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
+import { resolveSettings } from '../shared/settings';
+
+const ROOT = resolve('.');
+const HOST = `127.0.0.${2 + Math.floor(Math.random() * 248)}`;
+const API = `http://${HOST}:9099`;
+const CONTRACT = 'pp2501';
+
+interface Envelope {
+  code: number | string;
+  data: unknown;
+  msg?: string;
+}
+
+/** The members of the trade store this run uses. */
+interface StoreUnderTest {
+  instrumentId: string;
+  buyPrice: number;
+  sellPrice: number;
+  closePositionDesc: string;
+  orderList: { id: number; status: string; direction: string; tradeAction: string }[];
+  positionsList: { idNo: string; instrumentId: string; direction: string; positionVolume: number }[];
+  accountInfo?: { availableBalance: number; marginUsed: number };
+  tradeStatusList: string[];
+  selectedPositionData: { idNo: string } | null;
+  setInstrumentId(id: string): void;
+  registerSocketEvent(): void;
+  fetchPositionList(): Promise<void>;
+  fetchAccountInfo(): Promise<void>;
+  placeOrderHandle(params: Record<string, unknown>): Promise<Envelope>;
+}
+
+interface TestKit {
+  FakeMarket: new () => { priceTicks: Record<string, number> };
+  FakeMessages: new () => { push(channel: string, payload: unknown): void };
+  FakeBridge: new () => { saved: string[] };
+  FakeBus: new () => { emit(name: string, payload: unknown): void };
+}
+
+const core = async <T>(file: string): Promise<T> => (await import(join(ROOT, 'renderer', 'core', file))) as T;
+
+let sim: ChildProcess;
+let feed: WebSocket | undefined;
+let token = '';
+
+async function call(path: string, body?: unknown, method = 'POST'): Promise<Envelope> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token && (path.includes('/core') || path.includes('/engine'))) headers.Authorization = token;
+  const response = await fetch(`${API}${path}`, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  return (await response.json()) as Envelope;
+}
+
+/** The log-in password cipher: AES-256-CFB (128-bit segments) over the PKCS#7-padded text, as Base64. */
+function encryptPassword(password: string): string {
+  const settings = resolveSettings(process.env);
+  if (!settings.ok) throw new Error(settings.message);
+  const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+  const plain = bytes(password);
+  const pad = 16 - (plain.length % 16);
+  const padded = new Uint8Array(plain.length + pad).fill(pad);
+  padded.set(plain);
+  const cipher = createCipheriv(
+    'aes-256-cfb',
+    bytes(settings.settings.PWD_KEY),
+    bytes(settings.settings.PWD_IV),
+  );
+  const out = [cipher.update(padded), cipher.final()].map(
+    (b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
+  );
+  return Buffer.from(new Uint8Array([...out[0], ...out[1]])).toString('base64');
+}
+
+/** The window's request catalogue, as far as the store uses it. */
+const requests = {
+  getLastTickByIds: (body: unknown) => call('/mkdata/futures/tick/instruments', body),
+  getMarginRate: (body: unknown) => call('/core/margin/rate/appoint', body),
+  placeOrderRequest: (body: unknown) => call('/core/order/placeOrder', body),
+  getOrderListRequest: (body: unknown) => call('/core/order/list', body),
+  getTradeListRequest: (body: unknown) => call('/core/trade/list', body),
+  getPositionListRequest: (body: unknown) => call('/core/positions/list', body),
+  getUserAccountRequest: (query: { userId: string | number }) =>
+    call(`/core/account/info?userId=${encodeURIComponent(String(query.userId))}`, undefined, 'GET'),
+  getConditionOrderListRequest: (body: unknown) => call('/core/condition/orderList', body),
+  getStopTakeListRequest: (body: unknown) => call('/core/profitLoss/orderList', body),
+  cancelOrderRequest: (body: unknown) => call('/core/order/cancel', body),
+};
+
+async function until<T>(read: () => T, what: string, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+beforeAll(async () => {
+  sim = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['sim/main.ts', '--host', HOST, '--control', '--data', ':memory:', '--no-auto-day'],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: sim.stdout! });
+  await new Promise<void>((ready, failed) => {
+    sim.once('exit', (code) => failed(new Error(`the local service ended with ${code}`)));
+    lines.on('line', (line) => {
+      if (line.startsWith('sim ready')) ready();
+    });
+  });
+  for (const [path, body] of [
+    ['/__sim/reset', {}],
+    ['/__sim/hours', { mode: 'always' }],
+  ] as const) {
+    expect((await call(path, body)).code).toBe(0);
+  }
+  const last = (await call('/mkdata/futures/tick/instruments', { instrumentIds: [CONTRACT] })).data as Record<
+    string,
+    { lastPrice: number }
+  >;
+  // Held still, so the fills come at known prices: ask one tick above, bid one tick below.
+  expect(
+    (await call('/__sim/price', { instrumentId: CONTRACT, lastPrice: last[CONTRACT].lastPrice, hold: true }))
+      .code,
+  ).toBe(0);
+}, 60_000);
+
+afterAll(async () => {
+  feed?.close();
+  if (sim && sim.exitCode === null) {
+    sim.kill('SIGTERM');
+    await once(sim, 'exit');
+  }
+});
+
+test('an order placed from the store comes back as order, fill, position and funds', async () => {
+  const login = await call('/auth/user/login', {
+    account: 'demo001',
+    password: encryptPassword('demo123456'),
+    remember: 0,
+    client: 1,
+  });
+  expect(login.code).toBe(0);
+  const user = login.data as { token: string; id: number };
+  token = user.token;
+
+  const { TradeStore } = await core<{ TradeStore: new (deps: unknown) => StoreUnderTest }>('trade-store.ts');
+  const kit = await core<TestKit>('trade-test-kit.ts');
+  const market = new kit.FakeMarket();
+  market.priceTicks = { [CONTRACT]: 1 };
+  const messages = new kit.FakeMessages();
+  const bridge = new kit.FakeBridge();
+  const bus = new kit.FakeBus();
+  const sounds: string[] = [];
+  const store = new TradeStore({
+    market,
+    requests,
+    api: bridge,
+    messages,
+    emitter: { emit: (name: string) => void sounds.push(name) },
+    bus,
+    userInfo: () => ({ userId: user.id }),
+    pageAddress: () => `http://127.0.0.1:18390/#/blank/trade?id=${CONTRACT}`,
+  });
+
+  // The host's trade feed: authorise with the token, subscribe the funds pushes, relay every push by its event.
+  feed = new WebSocket(`ws://${HOST}:10095/webSocket`);
+  const authorised = new Promise<void>((done) => {
+    feed!.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as { event: string; data: unknown };
+      if (frame.event === 'AUTHORIZATION_SUCCESS') {
+        feed!.send(JSON.stringify({ event: 'SUBSCRIBE_FUNDS_CHANGES', data: { source: 'pc' } }));
+        bus.emit('EVENT_TRADE_SOCKET_STATUS', { status: 2 });
+        done();
+        return;
+      }
+      if (frame.event === 'HEARTBEAT_RSP' || frame.event === 'SERVER_HEARTBEAT') return;
+      const payload = frame.data;
+      if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
+        (payload as Record<string, unknown>).time = Date.now();
+      }
+      messages.push(frame.event, payload);
+    });
+  });
+  await once(feed, 'open');
+  const identity = {
+    version: '1.0.0.1',
+    hostName: '',
+    clientId: '02:00:00:00:00:01',
+    ip: '127.0.0.1',
+    source: 'pc',
+  };
+  feed.send(JSON.stringify({ event: 'AUTHORIZATION', data: { authorization: token, ...identity } }));
+
+  store.registerSocketEvent();
+  await authorised;
+  store.setInstrumentId(CONTRACT);
+  await until(() => store.buyPrice > 0, 'the button prices');
+  await store.fetchPositionList();
+  await store.fetchAccountInfo();
+  expect(store.positionsList).toEqual([]);
+  const startBalance = store.accountInfo!.availableBalance;
+  const buy = store.buyPrice;
+
+  const placed = await store.placeOrderHandle({
+    direction: 'LONG',
+    price: buy,
+    orderType: '',
+    open: true,
+    quantity: 2,
+    priceType: 'OPPOSITE_PRICE',
+  });
+  expect(placed.code).toBe(0);
+
+  await until(() => store.orderList[0]?.status === 'FULLY_FILLED', 'the filled order');
+  await until(() => store.positionsList.length === 1, 'the new position');
+  await until(() => store.accountInfo!.marginUsed > 0, 'the funds push');
+  expect(store.orderList[0]).toMatchObject({ direction: 'LONG', tradeAction: 'OPEN' });
+  expect(store.positionsList[0]).toMatchObject({
+    instrumentId: CONTRACT,
+    direction: 'LONG',
+    positionVolume: 2,
+  });
+  expect(store.accountInfo!.availableBalance).toBeLessThan(startBalance);
+  const time = String.raw`\d\d:\d\d:\d\d:`;
+  expect(store.tradeStatusList).toEqual([
+    expect.stringMatching(new RegExp(`^${time}委托 买入 ${CONTRACT} 开仓 ${buy} 2手$`)),
+    expect.stringMatching(new RegExp(`^${time}成交 买入 ${CONTRACT} 开仓 ${buy} 2手$`)),
+  ]);
+  expect(bridge.saved).toEqual(store.tradeStatusList);
+  expect(sounds).toEqual(['EVENT_PLAY_TRADE_SOUND']);
+  expect(store.closePositionDesc).toBe('平仓多');
+  await until(
+    () => store.selectedPositionData?.idNo === store.positionsList[0].idNo,
+    'the selected position',
+  );
+
+  // Closing the long position sells both lots at the bid.
+  const sell = store.sellPrice;
+  const closed = await store.placeOrderHandle({
+    direction: 'LONG',
+    price: sell,
+    orderType: '',
+    open: false,
+    quantity: 2,
+    priceType: 'OPPOSITE_PRICE',
+  });
+  expect(closed.code).toBe(0);
+  await until(() => store.positionsList.length === 0, 'the emptied position');
+  await until(() => store.tradeStatusList.length === 4, 'the close lines');
+  expect(store.tradeStatusList.slice(2)).toEqual([
+    expect.stringMatching(new RegExp(`^${time}委托 卖出 ${CONTRACT} 平仓 ${sell} 2手$`)),
+    expect.stringMatching(new RegExp(`^${time}成交 卖出 ${CONTRACT} 平仓 ${sell} 2手$`)),
+  ]);
+  expect(store.selectedPositionData).toBeNull();
+  expect(store.closePositionDesc).toBe('平仓');
+  expect(sounds).toHaveLength(2);
+  await until(() => store.accountInfo!.marginUsed === 0, 'the released margin');
+});
