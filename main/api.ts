@@ -83,7 +83,9 @@ export class API extends DBInstance {
     this.shell = options.shell;
     this.eventer = options.eventer ?? mainEventer;
     this.accountOperation = options.store.accountOperation;
-    this.services = { ...defaultHostServices(), ...options.services };
+    // A service given as undefined keeps its default.
+    const given = Object.entries(options.services ?? {}).filter(([, service]) => service !== undefined);
+    this.services = { ...defaultHostServices(), ...Object.fromEntries(given) };
   }
 
   /** Starts the host log, the host half of the event bus and the request channel, in that order. Once. */
