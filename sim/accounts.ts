@@ -1,5 +1,6 @@
 // Accounts, log-in tokens, the user settings of stop-take triggers and the favourites of each account.
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import fixture from './accounts.json';
 import type { AccountDirectory } from './ports';
 import { decryptPassword } from './password-cipher';
@@ -39,10 +40,45 @@ export class Accounts implements AccountDirectory {
   private readonly settings = new Map<number, UserSettings>();
   private readonly favourites = new Map<number, string[]>();
 
+  /** `statePath` keeps favourites and settings across restarts; tokens never outlive the process. */
   constructor(
     readonly list: AccountRecord[],
     private readonly cipher: { key: string; iv: string },
-  ) {}
+    private readonly statePath: string | null = null,
+  ) {
+    this.load();
+  }
+
+  private load(): void {
+    if (!this.statePath || !existsSync(this.statePath)) return;
+    try {
+      const saved = JSON.parse(readFileSync(this.statePath, 'utf8')) as {
+        favourites?: Record<string, string[]>;
+        settings?: Record<string, UserSettings>;
+      };
+      for (const [id, ids] of Object.entries(saved.favourites ?? {})) {
+        if (Array.isArray(ids))
+          this.favourites.set(
+            Number(id),
+            ids.filter((x) => typeof x === 'string'),
+          );
+      }
+      for (const [id, value] of Object.entries(saved.settings ?? {})) this.settings.set(Number(id), value);
+    } catch {
+      // An unreadable file starts the accounts afresh rather than stopping the service.
+    }
+  }
+
+  private save(): void {
+    if (!this.statePath) return;
+    const text = JSON.stringify({
+      favourites: Object.fromEntries(this.favourites),
+      settings: Object.fromEntries(this.settings),
+    });
+    const temp = `${this.statePath}.tmp`;
+    writeFileSync(temp, text);
+    renameSync(temp, this.statePath);
+  }
 
   account(userId: number): { userId: number; account: string; username: string } | undefined {
     const a = this.list.find((x) => x.userId === userId);
@@ -101,6 +137,7 @@ export class Accounts implements AccountDirectory {
 
   setUserSettings(userId: number, value: UserSettings): void {
     this.settings.set(userId, { ...value });
+    this.save();
   }
 
   favouriteIds(userId: number): string[] {
@@ -109,8 +146,10 @@ export class Accounts implements AccountDirectory {
 
   addFavourite(userId: number, id: string): void {
     const list = this.favourites.get(userId) ?? [];
-    if (!list.includes(id)) list.push(id);
+    if (list.includes(id)) return;
+    list.push(id);
     this.favourites.set(userId, list);
+    this.save();
   }
 
   removeFavourite(userId: number, id: string): void {
@@ -126,5 +165,6 @@ export class Accounts implements AccountDirectory {
     this.tokens.clear();
     this.settings.clear();
     this.favourites.clear();
+    this.save();
   }
 }

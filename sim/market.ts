@@ -566,23 +566,32 @@ export class Market implements MarketView {
     return tick;
   }
 
-  /** Publishes the state's current values as a tick: the ring, the bars, the feed and the engine. */
-  private publish(s: ContractState, nowMs: number): void {
+  /** Publishes the state's current values as a tick: the ring, the bars, the feed and the engine. Answers
+   * whether the running bars went out with it. */
+  private publish(s: ContractState, nowMs: number): boolean {
     const tick = this.makeTick(s);
     s.lastTick = tick;
     s.ring.push(this.ringRow(s));
     this.mergeTick(s, tick, nowMs);
     const frame = JSON.stringify({ event: 'TICK_DATA', data: compactTick(tick) });
     for (const fn of this.tickListeners) fn(tick, frame);
+    let dynamic = false;
     if (tick.onHand > 0 && nowMs - s.lastDynamicMs >= 1000) {
-      s.lastDynamicMs = nowMs;
-      const bars = this.runningBars(s);
-      if (this.dynamicListeners.size > 0) for (const fn of this.dynamicListeners) fn(s.c.instrumentId, bars);
+      dynamic = true;
+      this.emitDynamic(s, nowMs);
     }
     if (this.quoteListeners.size > 0) {
       const quote = this.quote(s.c.instrumentId) as MarketQuote;
       for (const fn of this.quoteListeners) fn(quote);
     }
+    return dynamic;
+  }
+
+  private emitDynamic(s: ContractState, nowMs: number): void {
+    s.lastDynamicMs = nowMs;
+    if (this.dynamicListeners.size === 0) return;
+    const bars = this.runningBars(s);
+    for (const fn of this.dynamicListeners) fn(s.c.instrumentId, bars);
   }
 
   // ---- bars ----
@@ -725,12 +734,8 @@ export class Market implements MarketView {
     s.held = control.hold ?? true;
     s.depthLimited = control.depthLimited ?? false;
     this.completeDue(s, nowMs, true);
-    this.publish(s, nowMs);
     // A control tick always moves the running bars at once.
-    if (lots === 0 || nowMs - s.lastDynamicMs < 1000) {
-      const bars = this.runningBars(s);
-      for (const fn of this.dynamicListeners) fn(instrumentId, bars);
-    }
+    if (!this.publish(s, nowMs)) this.emitDynamic(s, nowMs);
   }
 
   releaseHolds(): void {

@@ -1,4 +1,7 @@
 // The service's HTTP API, black-box over loopback: log-in, tokens, favourites, uploads, bad input and history.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
 import type { SimHandle } from './start-sim';
@@ -452,6 +455,36 @@ describe('service controls', () => {
       );
     } finally {
       await sim.close();
+    }
+  });
+});
+
+describe('service data folder', () => {
+  it('keeps favourites across a restart, while tokens end with the process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-data-'));
+    try {
+      const first = await startTestSim({ dataDir: dir });
+      const oldToken = await login(first);
+      await call(first, 'POST', '/core/instrument/selfCollection/add', { instrumentId: 'pp2501' }, oldToken);
+      await first.close();
+      const second = await startTestSim({ dataDir: dir });
+      try {
+        expect((await call(second, 'POST', '/core/instrument/selfCollection/list', {}, oldToken)).code).toBe(
+          2,
+        );
+        const list = await call<{ result: { instrumentId: string }[] }>(
+          second,
+          'POST',
+          '/core/instrument/selfCollection/list',
+          {},
+          await login(second),
+        );
+        expect(list.data.result.map((r) => r.instrumentId)).toEqual(['pp2501']);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -75,7 +75,14 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
 
   const simLog = new SimLog();
   const accountList: AccountRecord[] = loadAccounts(env);
-  const accounts = new Accounts(accountList, { key: settings.PWD_KEY, iv: settings.PWD_IV });
+  const dataDir = options.dataDir ?? env.SIM_DATA_DIR ?? defaultDataDir();
+  if (dataDir !== ':memory:') mkdirSync(dataDir, { recursive: true });
+  const inFolder = (name: string): string | null => (dataDir === ':memory:' ? null : join(dataDir, name));
+  const accounts = new Accounts(
+    accountList,
+    { key: settings.PWD_KEY, iv: settings.PWD_IV },
+    inFolder('accounts.json'),
+  );
   const market = new Market({
     seed: options.seed ?? env.SIM_SEED ?? DEFAULT_SEED,
     now,
@@ -100,14 +107,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   let engine: TradingEngine | null = null;
   const factory = await loadEngineFactory(log);
   if (factory) {
-    const dataDir = options.dataDir ?? env.SIM_DATA_DIR ?? defaultDataDir();
-    let databasePath = ':memory:';
-    if (dataDir !== ':memory:') {
-      mkdirSync(dataDir, { recursive: true });
-      databasePath = join(dataDir, 'engine.sqlite');
-    }
     engine = factory({
-      databasePath,
+      databasePath: inFolder('engine.sqlite') ?? ':memory:',
       market,
       push: tradeFeed,
       accounts,
