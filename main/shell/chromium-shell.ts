@@ -564,6 +564,7 @@ export class ChromiumShell implements DesktopShell {
       // Pages from the development server only in an unpackaged run.
       devServerUrl: this.isPackaged ? undefined : options.devServerUrl,
       secrets: this.secrets,
+      blankTitle: this.appName,
       log: (text) => this.log.warn(text),
       handlers: {
         sync: (id, channel, payload) => this.channels.request('sync', this.sender(id), channel, payload),

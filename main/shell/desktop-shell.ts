@@ -9,7 +9,7 @@ export interface WindowOptions {
   minWidth?: number;
   minHeight?: number;
   resizable?: boolean;
-  /** Id of the window this one belongs to (stays above it, closes with it where the platform can). */
+  /** Id of the window this one belongs to: it closes with it (and stays above it where the platform can). */
   parent?: WindowId;
   frameless?: boolean;
   transparent?: boolean;
@@ -151,6 +151,7 @@ export type PathName = 'userData' | 'home' | 'desktop' | 'temp' | 'logs' | 'appP
 
 export interface DesktopShell {
   // App
+  /** Starts the platform on the first call (for Chromium: the page server and the browser); windows come after. */
   whenReady(): Promise<void>;
   /** Ends the shell: every window, the browser, the page server. */
   quit(): Promise<void>;
@@ -178,13 +179,17 @@ export interface DesktopShell {
   getAllWindows(): ShellWindow[];
 
   // Messages between host and windows. Only channels registered here are accepted from pages.
-  /** A blocking request from a page (the bridge's synchronous call); the handler's value is the answer. */
+  /**
+   * A blocking request from a page (the bridge's synchronous call); the handler's value is the answer, and an
+   * Error it returns or throws is raised in the page. The page is blocked meanwhile: never wait in the handler on
+   * a hook call into the same window.
+   */
   handleSync(channel: string, handler: SyncHandler): void;
   /** An asynchronous request and reply from a page. */
   handle(channel: string, handler: SyncHandler): void;
   /** One-way messages from pages. */
   on(channel: string, listener: MessageListener): () => void;
-  /** One-way message to every window (to all but `exceptWindowId` when given). */
+  /** One-way message to every window (to all but `exceptWindowId` when given); reserved channels throw. */
   broadcast(channel: string, payload: unknown, exceptWindowId?: WindowId): void;
 
   // Dialogs and notices

@@ -73,6 +73,8 @@ export interface PageServerOptions {
   devServerUrl?: string;
   secrets: SecretRegistry;
   handlers: PageServerHandlers;
+  /** Title of the blank page (the window title of a window that has not loaded yet). */
+  blankTitle?: string;
   log?: (text: string) => void;
 }
 
@@ -106,10 +108,19 @@ export function contentSecurityPolicy(origin: string, apiHost: string): string {
   ].join('; ');
 }
 
-/** The blank page a new window shows until its address loads: only its background colour. */
-function blankPage(background: string | null): string {
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The blank page a new window shows until its address loads: the client's name and a background colour. */
+function blankPage(title: string, background: string | null): string {
   const colour = background && /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : '#ffffff';
-  return `<!doctype html><html><head><meta charset="utf-8"><title></title></head><body style="margin:0;background:${colour}"></body></html>`;
+  const text = title.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${text}</title></head><body style="margin:0;background:${colour}"></body></html>`;
 }
 
 interface WindowSockets {
@@ -218,7 +229,7 @@ export class PageServer {
       if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 405, 'method not allowed');
       if (url.pathname === BLANK_PATH) {
         res.writeHead(200, this.headers('.html'));
-        return void res.end(blankPage(url.searchParams.get('bg')));
+        return void res.end(blankPage(this.options.blankTitle ?? '', url.searchParams.get('bg')));
       }
       if (url.pathname.startsWith('/__shell/')) return this.refuse(res, 404, 'not found');
       if (this.devServer) return this.proxy(req, res);
