@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeRig, type Rig } from './engine-test-kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeRig, type Rig, settle } from './engine-test-kit';
 
 let rig: Rig;
 beforeEach(() => {
   rig = makeRig();
 });
-afterEach(() => rig.engine.close());
+afterEach(() => {
+  rig.engine.close();
+  vi.useRealTimers();
+});
 
 const PRICE_OPEN = {
   conditionType: 'PRICE',
@@ -119,6 +122,14 @@ describe('condition orders', () => {
   });
 
   it('fires a time condition at its time while the contract trades', async () => {
+    // The once-a-second check runs on a fake interval.
+    rig.engine.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    rig = makeRig();
+    const second = async (): Promise<void> => {
+      vi.advanceTimersByTime(1000);
+      await settle();
+    };
     const at = new Date(rig.clock.now.getTime() + 3000);
     const pad = (n: number): string => String(n).padStart(2, '0');
     const triggerTime =
@@ -146,14 +157,14 @@ describe('condition orders', () => {
       priceLimitDesc: '',
       triggerPrice: 0,
     });
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await second();
     expect(rig.events()).toEqual([]);
     rig.clock.now = at;
     rig.market.trading = false;
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await second();
     expect(rig.events()).toEqual([]);
     rig.market.trading = true;
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await second();
     const fired = rig.sink.take();
     expect(fired[0]).toMatchObject({ event: 'CONDITION_TRIGGER_EVENT', data: { conditionType: 'TIME' } });
     // A market sell stands at the lower limit and fills at the bid.
