@@ -1,10 +1,8 @@
-import '@ant-design/v5-patch-for-react-19';
-import '../../core/test-support/setup';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../frame-test-kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { reaction } from 'mobx';
 import { fakeHost } from '../../core/test-support/fake-host';
-import { createWindowStores } from '../../core/stores';
 import { authStore } from '../../core/auth-store';
 import { registerMainApi } from '../../core/register-main-api';
 import { login } from '../../core/http/requests';
@@ -24,21 +22,6 @@ vi.mock(import('../../core/http/requests'), async (importOriginal) => ({
 const loginRequest = vi.mocked(login);
 
 const ANSWER = { token: 'tk-9', id: 42, account: '80001', username: '演示用户' };
-
-beforeAll(() => {
-  // The kit's responsive helpers ask for media queries, which jsdom lacks.
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-  createWindowStores();
-});
 
 beforeEach(() => {
   fakeHost.reset();

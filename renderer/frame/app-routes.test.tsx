@@ -1,0 +1,205 @@
+import './frame-test-kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import {
+  MemoryRouter,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+  type NavigateFunction,
+} from 'react-router-dom';
+import { fakeHost } from '../core/test-support/fake-host';
+import { globalStore } from '../core/global-store';
+import { marketStore } from '../core/market-store';
+import { registerMainApi } from '../core/register-main-api';
+import { KitProvider } from './app-root';
+import { AppRoutes } from './app-routes';
+
+let location: ReturnType<typeof useLocation>;
+let navigationType: string;
+let navigate: NavigateFunction;
+
+function Probe() {
+  location = useLocation();
+  navigationType = useNavigationType();
+  navigate = useNavigate();
+  return null;
+}
+
+function openAt(path: string) {
+  return render(
+    <KitProvider>
+      <MemoryRouter initialEntries={[path]}>
+        <AppRoutes />
+        <Probe />
+      </MemoryRouter>
+    </KitProvider>,
+  );
+}
+
+beforeEach(() => {
+  fakeHost.reset();
+  registerMainApi();
+  globalStore.setBlankPagePath('');
+  marketStore.setSearchKeywords('');
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('route table', () => {
+  it('"/" is replaced by the market list inside the main frame', async () => {
+    openAt('/');
+    expect(await screen.findByText('行情列表')).toBeTruthy();
+    expect(location.pathname).toBe('/market');
+    expect(navigationType).toBe('REPLACE');
+    expect(document.querySelector('.frame-layout')).not.toBeNull();
+  });
+
+  it.each([
+    ['/market', '行情列表'],
+    ['/favorites', '自选列表'],
+    ['/trade', '交易'],
+    ['/my', '我的信息'],
+    ['/statement', '结算单查询'],
+    ['/chart/rb2605/time', '图表'],
+  ])('%s draws its screen inside the main frame', async (path, text) => {
+    openAt(path);
+    const screenText = await screen.findByText(text, { selector: '[data-pending-screen]' });
+    expect(screenText.closest('.frame-layout')).not.toBeNull();
+  });
+
+  it('the print page has no frame', () => {
+    openAt('/print?page=tradingstatement&type=print&params=%7B%7D');
+    expect(screen.getByText('打印')).toBeTruthy();
+    expect(document.querySelector('.frame-layout, .frame-mini-layout')).toBeNull();
+  });
+
+  it.each(['/chart/rb2605', '/nowhere', '/blank'])('%s draws nothing', (path) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { container } = openAt(path);
+    expect(container.textContent).toBe('');
+  });
+
+  it('moving between the list and a chart keeps the one frame', async () => {
+    openAt('/market');
+    const frame = document.querySelector('.frame-layout');
+    act(() => navigate('/chart/rb2605/kline?t=1m', { state: { from: '/market' } }));
+    expect(await screen.findByText('图表')).toBeTruthy();
+    expect(document.querySelector('.frame-layout')).toBe(frame);
+    expect(location.state).toEqual({ from: '/market' });
+  });
+});
+
+describe('main window header', () => {
+  it('shows the title and version and sends the main window its minimise and close commands', () => {
+    openAt('/market');
+    expect(document.querySelector('.frame-header')!.textContent).toBe('Qorvane模拟交易客户端版本号：1.1.34');
+    fireEvent.click(screen.getByTitle('最小化'));
+    fireEvent.click(screen.getByTitle('关闭'));
+    expect(fakeHost.sentOn('main:service')).toEqual([{ type: 'minimize' }, { type: 'close' }]);
+  });
+});
+
+describe('pooled-window page', () => {
+  it('"/blank/empty" draws the light frame with nothing in it', () => {
+    openAt('/blank/empty');
+    const frame = document.querySelector('.frame-mini-layout')!;
+    expect(frame.classList.contains('lignt-mode')).toBe(true);
+    expect(frame.textContent).toBe('');
+  });
+
+  it.each([
+    ['/blank/conditionorder?id=rb2605', '添加条件单', 'ConditionOrderPanelWrapper'],
+    ['/blank/conditionorder?id=rb2605&oid=', '添加条件单', 'ConditionOrderPanelWrapper'],
+    ['/blank/conditionorder?id=rb2605&oid=17', '修改条件单', 'ConditionOrderEditPanelWrapper'],
+  ])('%s is titled %s', (path, title, body) => {
+    openAt(path);
+    expect(document.querySelector('.frame-mini-layout')!.textContent).toContain(title);
+    expect(document.querySelector(`[data-pending-screen="${body}"]`)).not.toBeNull();
+  });
+
+  it('the stop-take window hands its five query values on, absent ones as null', () => {
+    openAt('/blank/stoptake');
+    expect(screen.getAllByText('设置止盈止损').length).toBeGreaterThan(0);
+    const props = () =>
+      JSON.parse(document.querySelector('[data-stoptake-props]')!.getAttribute('data-stoptake-props')!);
+    expect(props()).toEqual({ id: null, instrumentId: null, price: null, active: null, oid: null });
+    cleanup();
+    openAt('/blank/stoptake?id=9&instrumentId=rb2605&price=3500&active=1');
+    expect(props()).toEqual({ id: '9', instrumentId: 'rb2605', price: '3500', active: '1', oid: null });
+  });
+
+  it('follows the page the host hands it', async () => {
+    openAt('/blank/empty');
+    act(() => fakeHost.api.hooks.navigateToPage?.('/blank/trade?id=rb2605'));
+    expect(await screen.findByText('快捷交易')).toBeTruthy();
+    expect(location.pathname + location.search).toBe('/blank/trade?id=rb2605');
+  });
+});
+
+describe('main window keys', () => {
+  const press = (key: string, mods: KeyboardEventInit = {}) => fireEvent.keyDown(window, { key, ...mods });
+
+  it('reload keys are blocked with a console line; Ctrl+R still opens the search with "r"', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    openAt('/market');
+    expect(press('F5')).toBe(false);
+    expect(marketStore.searchKeyWords).toBe('');
+    expect(press('r', { ctrlKey: true })).toBe(false);
+    expect(press('R', { metaKey: true, shiftKey: true })).toBe(false);
+    expect(log.mock.calls.filter(([line]) => line === '刷新页面的快捷键已被阻止')).toHaveLength(3);
+    expect(marketStore.searchKeyWords).toBe('r');
+  });
+
+  it('a letter opens the search once; further keys go to the open search', () => {
+    openAt('/market');
+    press('a');
+    expect(marketStore.searchKeyWords).toBe('a');
+    press('b');
+    expect(marketStore.searchKeyWords).toBe('a');
+  });
+
+  it('an open search panel stops new searches, a closed one left hidden in the page does not', () => {
+    openAt('/market');
+    const dialog = document.createElement('div');
+    dialog.innerHTML = '<div class="seachresultPanel"></div>';
+    document.body.append(dialog);
+    press('x');
+    expect(marketStore.searchKeyWords).toBe('');
+    dialog.style.display = 'none';
+    press('x');
+    expect(marketStore.searchKeyWords).toBe('x');
+  });
+
+  it('keys do nothing on the user and trade pages', () => {
+    const hash = vi.spyOn(window, 'location', 'get').mockReturnValue({ hash: '#/my' } as Location);
+    openAt('/my');
+    press('a');
+    expect(marketStore.searchKeyWords).toBe('');
+    hash.mockRestore();
+  });
+});
+
+describe('route bookkeeping', () => {
+  it('records the path, gives up the list on the user page and restores it back from the trade page', () => {
+    const restore = vi.spyOn(marketStore, 'restoreListState').mockImplementation(() => undefined);
+    const lastData = vi.spyOn(marketStore, 'getMarketListLastData').mockResolvedValue(undefined);
+    const resubscribe = vi.spyOn(marketStore, 'refreshSubcribeMarket').mockImplementation(() => undefined);
+    openAt('/market');
+    expect(globalStore.pathName).toBe('/market');
+    act(() => navigate('/my'));
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(globalStore.pathName).toBe('/my');
+    act(() => navigate('/favorites'));
+    expect(resubscribe).not.toHaveBeenCalled();
+    act(() => navigate('/trade'));
+    act(() => navigate('/favorites'));
+    expect(lastData).toHaveBeenCalledTimes(1);
+    expect(resubscribe).toHaveBeenCalledTimes(1);
+    expect(globalStore.pathName).toBe('/favorites');
+  });
+});
