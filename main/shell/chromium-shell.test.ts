@@ -1,6 +1,6 @@
 // What only the real shell can show: Chromium's own window bounds, the secret kept from the page, the bridge
 // bundle run after the transport, PDF output, and the shell following Chromium when it ends.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +82,33 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     await win.callHook('none');
     expect(await bounds()).toMatchObject({ windowState: 'normal', width: 640, height: 480 });
     win.destroy();
+  });
+
+  test('what the user does through the window manager: a locked size is put back, a free one kept, a maximize followed', async () => {
+    const locked = shell.createWindow({ width: 420, height: 320, resizable: false });
+    const free = shell.createWindow({ width: 420, height: 320 });
+    const asUser = async (id: number, bounds: Record<string, unknown>) => {
+      const page = await shell.pageOf(id);
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds });
+      const now = async () => (await session.send('Browser.getWindowBounds', { windowId })).bounds;
+      return now;
+    };
+    for (const win of [locked, free]) await win.loadURL(shell.pageUrl('/blank/trade?id=rb2410'));
+    const lockedBounds = await asUser(locked.id, { width: 600, height: 450 });
+    await expect
+      .poll(async () => [(await lockedBounds()).width, (await lockedBounds()).height], { timeout: 5000 })
+      .toEqual([420, 320]);
+    await asUser(free.id, { width: 600, height: 450 });
+    await expect.poll(() => free.getSize(), { timeout: 5000 }).toEqual([600, 450]);
+    const maximized = vi.fn();
+    free.on('maximize', maximized);
+    await asUser(free.id, { windowState: 'maximized' });
+    await expect.poll(() => free.isMaximized(), { timeout: 5000 }).toBe(true);
+    expect(maximized).toHaveBeenCalledTimes(1);
+    locked.destroy();
+    free.destroy();
   });
 
   test('the page runs its own scripts and styles, gets the bridge, and never sees the secret', async () => {

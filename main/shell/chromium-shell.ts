@@ -277,6 +277,32 @@ export class ChromiumWindow implements ShellWindow {
     void page;
   }
 
+  /**
+   * After the window's size changed: follows a state the user chose through the window manager (maximize or
+   * restore), keeps a resizable window's new size, and puts a non-resizable one back to its size.
+   */
+  checkBounds(): void {
+    void this.queue(async () => {
+      if (!this.session || !this.visible || this.minimized || this.fullScreen) return;
+      const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.cdpWindowId });
+      if (bounds.windowState === 'maximized' && !this.maximized) {
+        this.maximized = true;
+        this.emit('maximize');
+      } else if (bounds.windowState === 'normal' && this.maximized) {
+        this.maximized = false;
+        this.emit('restore');
+      }
+      if (bounds.windowState !== 'normal' || this.maximized) return;
+      if (bounds.width === this.width && bounds.height === this.height) return;
+      if (this.resizable) {
+        this.width = bounds.width ?? this.width;
+        this.height = bounds.height ?? this.height;
+      } else {
+        await this.setBounds({ width: this.width, height: this.height });
+      }
+    });
+  }
+
   emit(event: WindowEvent): void {
     this.events.get(event)?.emit();
   }
@@ -402,7 +428,7 @@ export class ChromiumWindow implements ShellWindow {
     return [this.width, this.height];
   }
 
-  /** Recorded for the host; Chromium offers no way to lock a window's border (see the README's platform notes). */
+  /** Chromium cannot lock a window's border; a non-resizable window is put back to its size after a drag. */
   setResizable(on: boolean): void {
     this.resizable = on;
   }
@@ -569,6 +595,7 @@ export class ChromiumShell implements DesktopShell {
       handlers: {
         sync: (id, channel, payload) => this.channels.request('sync', this.sender(id), channel, payload),
         invoke: (id, channel, payload) => this.channels.request('invoke', this.sender(id), channel, payload),
+        resized: (id) => this.windows.get(id)?.checkBounds(),
         message: (id, channel, payload) => {
           if (!this.channels.message(this.sender(id), channel, payload)) {
             this.log.warn(`窗口 ${id} 发来未注册通道的消息：${channel}`);

@@ -58,6 +58,7 @@ export interface PageServerHandlers {
   sync(windowId: WindowId, channel: string, payload: unknown): Promise<WireAnswer>;
   invoke(windowId: WindowId, channel: string, payload: unknown): Promise<WireAnswer>;
   message(windowId: WindowId, channel: string, payload: unknown): void;
+  resized?(windowId: WindowId): void;
 }
 
 export interface PageServerOptions {
@@ -398,7 +399,8 @@ export class PageServer {
         return;
       }
       const sender = windowId;
-      if (frame.t === 'msg') this.options.handlers.message(sender, frame.channel, frame.payload);
+      if (frame.t === 'resized') this.options.handlers.resized?.(sender);
+      else if (frame.t === 'msg') this.options.handlers.message(sender, frame.channel, frame.payload);
       else if (frame.t === 'invoke') {
         void this.options.handlers.invoke(sender, frame.channel, frame.payload).then((answer) => {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'reply', id: frame.id, ...answer }));

@@ -2,7 +2,7 @@
 // window before the page's own scripts, wrapped as `(function (secret, config) { ... })(...)`, so the window's
 // secret lives only in this closure. It builds the `ShellTransport` of bridge/transport.ts and leaves it on
 // `globalThis[config.globalName]` for the bridge bundle, which takes it and deletes the global.
-/* global XMLHttpRequest, WebSocket, EventTarget, secret, config */
+/* global XMLHttpRequest, WebSocket, EventTarget, clearTimeout, secret, config */
 'use strict';
 if (window.top !== window || window.location.origin !== config.origin) return;
 
@@ -18,6 +18,7 @@ const apply = Reflect.apply;
 const stringify = JSON.stringify;
 const parse = JSON.parse;
 const later = setTimeout;
+const cancel = clearTimeout;
 const NativeError = Error;
 const NativePromise = Promise;
 const NativeMap = Map;
@@ -157,6 +158,15 @@ function on(channel, listener) {
     set.delete(listener);
   };
 }
+
+// The window's size changed (also by the user): the host checks it against what it set, after a short pause.
+let resizeTimer = 0;
+addListener.call(window, 'resize', () => {
+  cancel(resizeTimer);
+  resizeTimer = later(() => {
+    if (!refused) enqueue({ t: 'resized' });
+  }, 150);
+});
 
 // Closing the page closes its socket cleanly so the host drops it at once.
 addListener.call(window, 'pagehide', () => {

@@ -27,7 +27,9 @@ export type WireAnswer = { ok: true; result?: unknown } | { ok: false; error: Wi
 export type PageFrame =
   | { t: 'hello'; secret: string }
   | { t: 'msg'; channel: string; payload?: unknown }
-  | { t: 'invoke'; id: number; channel: string; payload?: unknown };
+  | { t: 'invoke'; id: number; channel: string; payload?: unknown }
+  /** The window's size changed; only makes the host look at the window again. */
+  | { t: 'resized' };
 
 /** Frames from the host over a page's socket. */
 export type HostFrame =
@@ -94,6 +96,7 @@ export function parsePageFrame(text: string): PageFrame | null {
   if (!frame || typeof frame !== 'object') return null;
   const f = frame as Record<string, unknown>;
   if (f.t === 'hello' && typeof f.secret === 'string') return { t: 'hello', secret: f.secret };
+  if (f.t === 'resized') return { t: 'resized' };
   if (f.t === 'msg' && typeof f.channel === 'string')
     return { t: 'msg', channel: f.channel, payload: f.payload };
   if (f.t === 'invoke' && typeof f.channel === 'string' && Number.isSafeInteger(f.id)) {
