@@ -2,7 +2,7 @@
 // window before the page's own scripts, wrapped as `(function (secret, config) { ... })(...)`, so the window's
 // secret lives only in this closure. It builds the `ShellTransport` of bridge/transport.ts and leaves it on
 // `globalThis[config.globalName]` for the bridge bundle, which takes it and deletes the global.
-/* global XMLHttpRequest, WebSocket, EventTarget, clearTimeout, secret, config */
+/* global XMLHttpRequest, WebSocket, EventTarget, secret, config */
 'use strict';
 if (window.top !== window || window.location.origin !== config.origin) return;
 
