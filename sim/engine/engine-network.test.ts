@@ -145,6 +145,46 @@ describe('trading over the network', () => {
     expect(statement.data.tradeList).toHaveLength(2);
   });
 
+  it('holds a stop-loss until the price control has met it on the counted ticks', async () => {
+    const tick = await call<Record<string, Record<string, number>>>(
+      sim,
+      'POST',
+      '/mkdata/futures/tick/instruments',
+      {
+        instrumentIds: [ID],
+      },
+    );
+    const base = tick.data[ID].lastPrice;
+    await setPrice(base);
+    const open = { instrumentId: ID, direction: 'LONG', price: 0, quantity: 1, priceType: 'OPPOSITE_PRICE' };
+    expect(
+      (await call(sim, 'POST', '/core/order/placeOrder', { ...open, tradeAction: 'OPEN' }, token)).code,
+    ).toBe(0);
+    const settings = { lossRequireTimes: 2, profitRequireTimes: 1 };
+    expect((await call(sim, 'POST', '/core/user/settings/update', settings, token)).code).toBe(0);
+    expect((await call(sim, 'GET', '/core/user/settings/query', undefined, token)).data).toEqual(settings);
+    const rule = {
+      instrumentId: ID,
+      direction: 'LONG',
+      price: base - 10,
+      quantity: 1,
+      profitLossType: 'STOP_LOSS',
+    };
+    const added = await call<number>(sim, 'POST', '/core/profitLoss/addOrder', rule, token);
+    expect(added.code).toBe(0);
+
+    const from = feed.frames.length;
+    await setPrice(base - 10);
+    await sleep(100);
+    expect(feed.frames.slice(from).some((f) => f.event === 'PROFIT_LOSS_TRIGGER_EVENT')).toBe(false);
+    await setPrice(base - 11);
+    const fired = await framesAfter(from, (f) => f.some((x) => x.event === 'POSITION_EMPTY'));
+    expect(fired.find((f) => f.event === 'PROFIT_LOSS_TRIGGER_EVENT')?.data).toMatchObject({
+      id: added.data,
+      profitLossType: 'STOP_LOSS',
+    });
+  });
+
   it('answers code 2 without a token and 3 for a malformed order', async () => {
     expect(await call(sim, 'POST', '/core/order/placeOrder', {})).toMatchObject({ code: 2 });
     expect(await call(sim, 'POST', '/core/order/placeOrder', { instrumentId: ID }, token)).toEqual({
