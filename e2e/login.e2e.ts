@@ -61,6 +61,14 @@ test('the login screen in Chinese: empty fields are refused with their messages'
   await page.close();
 });
 
+test('a fragment without its leading slash opens the same screen', async () => {
+  const page = await browser.newPage({ viewport: { width: 768, height: 480 } });
+  await page.addInitScript({ content: fakeHostScript({ account: null }) });
+  await page.goto(`${server.origin}/#login`);
+  await page.getByPlaceholder('请输入交易账号').waitFor();
+  await page.close();
+});
+
 test('a wrong password shows the service message and keeps the fields', async () => {
   const page = await openLogin({ account: null }, () => ({ code: 1, msg: '账号或密码错误', data: null }));
   await page.getByPlaceholder('请输入交易账号').fill('80001');
