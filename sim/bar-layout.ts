@@ -15,51 +15,68 @@ export interface DayLayout {
   minutes: number[];
   /** End of the day's last period: the daily bar's close moment. */
   closeMs: number;
-  /** Per interval, the bucket of each trading minute (keyed by the minute's start). */
-  buckets: Record<IntradayInterval, Map<number, Bucket>>;
+  /** Per interval, the bucket of each trading minute (keyed by the minute's start); built on first use. */
+  buckets?: Record<IntradayInterval, Map<number, Bucket>>;
 }
 
 /** Start of the clock-aligned n-minute bucket holding `ms`, in local time. */
 export function clockBucketStart(ms: number, n: number): number {
-  const d = new Date(ms);
-  const minuteOfDay = d.getHours() * 60 + d.getMinutes();
-  return ms - (minuteOfDay % n) * MINUTE_MS - d.getSeconds() * 1000 - d.getMilliseconds();
+  const offset = new Date(ms).getTimezoneOffset() * MINUTE_MS;
+  return Math.floor((ms - offset) / (n * MINUTE_MS)) * n * MINUTE_MS + offset;
 }
 
-function bucketsOf(minutes: number[], n: number): Map<number, Bucket> {
-  const map = new Map<number, Bucket>();
+/**
+ * Groups sorted trading minutes into bars of n minutes: a bar starts at its bucket's first trading minute and
+ * closes at the end of its last one. `visit` receives each minute's index and its bucket.
+ */
+export function groupMinutes(
+  minutes: number[],
+  n: number,
+  visit: (index: number, bucket: Bucket, first: boolean) => void,
+): void {
   let key = NaN;
   let current: Bucket | null = null;
-  for (const m of minutes) {
-    const k = clockBucketStart(m, n);
-    if (k !== key || !current) {
+  // The zone offset is read once per day: sessions never span a clock change.
+  const offset = minutes.length ? new Date(minutes[0]).getTimezoneOffset() * MINUTE_MS : 0;
+  const size = n * MINUTE_MS;
+  for (let i = 0; i < minutes.length; i++) {
+    const m = minutes[i];
+    const k = Math.floor((m - offset) / size);
+    const first = k !== key || !current;
+    if (first) {
       key = k;
       current = { stampMs: m, closeMs: m + MINUTE_MS };
-    } else current.closeMs = m + MINUTE_MS;
-    map.set(m, current);
+    } else (current as Bucket).closeMs = m + MINUTE_MS;
+    visit(i, current as Bucket, first);
   }
-  return map;
 }
 
 const cache = new Map<string, DayLayout>();
-const CACHE_LIMIT = 96;
+const CACHE_LIMIT = 512;
 
 export function dayLayout(tradingTime: string, day: string): DayLayout {
   const key = `${tradingTime}|${day}`;
   const hit = cache.get(key);
-  if (hit) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
+  if (hit) return hit;
   const spans = periodSpans(parsePeriods(tradingTime), day);
   const minutes = tradingMinutes(spans);
-  const buckets = {} as Record<IntradayInterval, Map<number, Bucket>>;
-  for (const inr of INTRADAY_INTERVALS) buckets[inr] = bucketsOf(minutes, INTERVAL_MINUTES[inr]);
-  const layout: DayLayout = { day, spans, minutes, closeMs: spans[spans.length - 1].endMs, buckets };
+  const layout: DayLayout = { day, spans, minutes, closeMs: spans[spans.length - 1].endMs };
   cache.set(key, layout);
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   return layout;
+}
+
+function bucketMaps(layout: DayLayout): Record<IntradayInterval, Map<number, Bucket>> {
+  if (!layout.buckets) {
+    const buckets = {} as Record<IntradayInterval, Map<number, Bucket>>;
+    for (const inr of INTRADAY_INTERVALS) {
+      const map = new Map<number, Bucket>();
+      groupMinutes(layout.minutes, INTERVAL_MINUTES[inr], (i, bucket) => map.set(layout.minutes[i], bucket));
+      buckets[inr] = map;
+    }
+    layout.buckets = buckets;
+  }
+  return layout.buckets;
 }
 
 /**
@@ -68,7 +85,7 @@ export function dayLayout(tradingTime: string, day: string): DayLayout {
  */
 export function bucketAt(layout: DayLayout, inr: IntradayInterval, ms: number): Bucket {
   const minute = ms - (((ms % MINUTE_MS) + MINUTE_MS) % MINUTE_MS);
-  const hit = layout.buckets[inr].get(minute);
+  const hit = bucketMaps(layout)[inr].get(minute);
   if (hit) return hit;
   const n = INTERVAL_MINUTES[inr];
   const start = clockBucketStart(ms, n);

@@ -1,7 +1,7 @@
 // The market side of the service: the listed contracts, the current trading day and its reference files, the
 // live price process (two ticks per second per contract), bars of every interval built from those ticks, and
 // the history that the K-line, time-sharing, last-tick and running-bar requests read.
-import { bucketAt, dayLayout, type DayLayout } from './bar-layout';
+import { bucketAt, dayLayout, type DayLayout, groupMinutes } from './bar-layout';
 import {
   buildMarketSeed,
   categoryFile,
@@ -12,6 +12,7 @@ import {
 import {
   type BarData,
   compactTick,
+  INTERVAL_MINUTES,
   INTRADAY_INTERVALS,
   type Interval,
   type IntradayInterval,
@@ -815,19 +816,21 @@ export class Market implements MarketView {
   }
 
   private aggregate(c: SeedContract, day: string, inr: IntradayInterval | null): StoredBar[] {
-    const path = this.model.dayPath(c, day);
+    const minutes = this.model.dayPath(c, day).minutes;
     const layout = dayLayout(c.tradingTime, day);
     const out: StoredBar[] = [];
+    const dailyStamp = `${dashedDay(day)} 00:00:00`;
     let current: StoredBar | null = null;
-    for (const m of path.minutes) {
-      const bucket = inr ? bucketAt(layout, inr, m.t) : { stampMs: 0, closeMs: layout.closeMs };
-      if (!current || current.closeMs !== bucket.closeMs) {
+    // A daily bar is one bucket of the whole day.
+    groupMinutes(layout.minutes, inr ? INTERVAL_MINUTES[inr] : 2 * 24 * 60, (i, bucket, first) => {
+      const m = minutes[i];
+      if (first || !current) {
         current = {
           bar: {
             instrumentId: c.instrumentId,
             underlyingInstrumen: c.instrumentId,
             tradingDay: day,
-            dateTime: inr ? formatDateTime(bucket.stampMs) : `${dashedDay(day)} 00:00:00`,
+            dateTime: inr ? formatDateTime(bucket.stampMs) : dailyStamp,
             inr: inr ?? '1d',
             openPrice: m.o,
             highPrice: m.h,
@@ -838,19 +841,20 @@ export class Market implements MarketView {
             openInterest: m.oi,
             settlement: m.average,
           },
-          closeMs: bucket.closeMs,
+          closeMs: inr ? bucket.closeMs : layout.closeMs,
         };
         out.push(current);
       }
+      if (inr) current.closeMs = bucket.closeMs;
       const bar = current.bar;
-      bar.highPrice = Math.max(bar.highPrice, m.h);
-      bar.lowPrice = Math.min(bar.lowPrice, m.l);
+      if (m.h > bar.highPrice) bar.highPrice = m.h;
+      if (m.l < bar.lowPrice) bar.lowPrice = m.l;
       bar.closePrice = m.c;
       bar.volume += m.v;
       bar.turnover = Math.round((bar.turnover + m.turnover) * 100) / 100;
       bar.openInterest = m.oi;
       bar.settlement = m.average;
-    }
+    });
     return out;
   }
 

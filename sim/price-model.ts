@@ -31,7 +31,6 @@ export interface MinuteBar {
 
 export interface DayPath {
   day: string;
-  start: DayStart;
   minutes: MinuteBar[];
 }
 
@@ -89,11 +88,11 @@ export class PriceModel {
   }
 
   dayStart(c: SeedContract, day: string): DayStart {
-    const previous = this.dayPath(c, previousWeekday(day), false);
-    const last = previous.minutes[previous.minutes.length - 1];
+    const previous = this.dayPath(c, previousWeekday(day)).minutes;
+    const reference = this.referencePrice(c, day);
     return {
-      preSettlementPrice: this.referencePrice(c, day),
-      preClosePrice: last ? last.c : this.referencePrice(c, day),
+      preSettlementPrice: reference,
+      preClosePrice: previous.length ? previous[previous.length - 1].c : reference,
       preOpenInterest: this.referenceOpenInterest(c, day),
     };
   }
@@ -104,10 +103,10 @@ export class PriceModel {
   }
 
   /** The whole minute path of a trading day (cached; a prefix of it fills the part of today before start-up). */
-  dayPath(c: SeedContract, day: string, withStart = true): DayPath {
+  dayPath(c: SeedContract, day: string): DayPath {
     const key = `${c.instrumentId}|${day}`;
     const hit = this.paths.get(key);
-    if (hit && (hit.start.preClosePrice > 0 || !withStart)) return hit;
+    if (hit) return hit;
     const layout = dayLayout(c.tradingTime, day);
     const n = layout.minutes.length;
     const rng = new Random(`${this.seed}|path|${c.instrumentId}|${day}`);
@@ -172,10 +171,7 @@ export class PriceModel {
       });
       previous = cl;
     }
-    const start: DayStart = withStart
-      ? this.dayStart(c, day)
-      : { preSettlementPrice: ref, preClosePrice: 0, preOpenInterest: oiStart };
-    const path: DayPath = { day, start, minutes };
+    const path: DayPath = { day, minutes };
     this.paths.set(key, path);
     if (this.paths.size > 300) this.paths.delete(this.paths.keys().next().value as string);
     return path;
