@@ -477,7 +477,8 @@ export class MarketCategory {
       if (!row) return;
       const node = this.gridRef?.getRowNode(tick.instrumentId);
       if (!node) return;
-      node.setData({ ...row, ...tick });
+      // Object.assign, not a spread of both: several times cheaper for records of this size.
+      node.setData(Object.assign({}, row, tick));
     });
   }
 
