@@ -80,6 +80,26 @@ describe('main window', () => {
     await page.close();
   });
 
+  test('dialogs of code outside screens show through the frame, in the dark theme', async () => {
+    const { page } = await openWindow('#/market');
+    await page.locator('.frame-layout').waitFor();
+    // A token with the market feed down: the connection check opens its dialog two seconds later.
+    await page.evaluate(() => {
+      const api = (window as unknown as { api: { hooks: { updateToken: (token: string) => void } } }).api;
+      api.hooks.updateToken('tk-e2e');
+    });
+    const dialog = page.locator('.ant-modal-content', { hasText: '行情连接异常' });
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('当前行情连接异常，请刷新重试');
+    await page.waitForTimeout(400);
+    expect(await dialog.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe(
+      'rgb(255, 255, 255)',
+    );
+    expect(await page.locator('.frame-market-status').textContent()).toBe('行情已断开');
+    await page.screenshot({ path: 'e2e/out/frame-dialog.png' });
+    await page.close();
+  });
+
   test('F5 and Ctrl+R never reload the main window', async () => {
     const { page } = await openWindow('#/market');
     await page.locator('.frame-layout').waitFor();

@@ -77,6 +77,7 @@ test('a wrong password shows the service message and keeps the fields', async ()
   await page.locator('.ant-message-notice', { hasText: '账号或密码错误' }).waitFor();
   expect(await page.getByPlaceholder('请输入交易账号').inputValue()).toBe('80001');
   expect((await sent(page)).filter(([channel]) => channel === 'setAccount')).toEqual([]);
+  await page.waitForTimeout(400); // the toast's entry animation
   await page.screenshot({ path: 'e2e/out/login-wrong-password.png' });
   await page.close();
 });
