@@ -67,6 +67,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`模拟交易服务启动失败：${(error as Error).message}`);
+  const busy =
+    (error as { code?: string }).code === 'EADDRINUSE' ? '（端口已被占用，可用 --host 换一个本机地址）' : '';
+  console.error(`模拟交易服务启动失败：${(error as Error).message}${busy}`);
   process.exit(1);
 });
