@@ -47,6 +47,8 @@ const TYPES: Record<string, string> = {
 
 /** Largest request body or socket frame a page may send (statement payloads stay far below). */
 const MAX_BODY = 16 * 1024 * 1024;
+/** Longest a page stays blocked on a synchronous request; a handler that never answers must not freeze it. */
+const SYNC_LIMIT_MS = 120_000;
 /** A socket must say hello with its secret within this time. */
 const HELLO_TIMEOUT_MS = 5000;
 /** Pushes kept for a window whose page is not connected (loading or reloading); the oldest go first. */
@@ -325,7 +327,7 @@ export class PageServer {
     const text = await readBody(req);
     const body = text === null ? null : parseSyncBody(text);
     const answer: WireAnswer = body
-      ? await this.options.handlers.sync(guard.windowId, body.channel, body.payload)
+      ? await withLimit(this.options.handlers.sync(guard.windowId, body.channel, body.payload), SYNC_LIMIT_MS)
       : { ok: false, error: { name: 'Error', message: '请求格式无效' } };
     const json = JSON.stringify(answer);
     res.writeHead(200, {
@@ -408,6 +410,17 @@ export class PageServer {
       }
     });
   }
+}
+
+function withLimit(answer: Promise<WireAnswer>, ms: number): Promise<WireAnswer> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<WireAnswer>((resolve) => {
+    timer = setTimeout(
+      () => resolve({ ok: false, error: { name: 'TimeoutError', message: '主程序处理超时' } }),
+      ms,
+    );
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
 function readBody(req: IncomingMessage): Promise<string | null> {
