@@ -10,6 +10,7 @@ import type {
   SettingsConfig,
   TradeSocketReadyState,
 } from '../../../shared/host-types';
+import type { MessageAccess } from '../../../bridge/api-types';
 import type { WindowApi } from '../host-api';
 
 export interface FakeHostState {
@@ -85,7 +86,7 @@ export class FakeHost {
   readonly calls: FakeCall[] = [];
   readonly sent: SentMessage[] = [];
   readonly api: WindowApi;
-  readonly ipc = {
+  readonly ipc: MessageAccess = {
     send: (channel: string, payload: unknown) => {
       this.sent.push({ channel, payload });
     },
@@ -97,7 +98,10 @@ export class FakeHost {
       const set = this.listeners.get(channel) ?? new Set<Listener>();
       set.add(listener);
       this.listeners.set(channel, set);
-      return () => set.delete(listener);
+      return () => void set.delete(listener);
+    },
+    off: (channel: string, listener: Listener) => {
+      this.listeners.get(channel)?.delete(listener);
     },
   };
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -143,7 +147,7 @@ export class FakeHost {
       print: this.group('print', {
         canPrint: () => s().canPrint,
         createPrintWindow: () => undefined,
-        printPage: () => false,
+        printPage: () => false as const,
         printToPdf: () => undefined,
       }),
       trade: this.group('trade', {
@@ -157,6 +161,10 @@ export class FakeHost {
         getTradeSocketStatus: () => s().tradeSocketStatus,
       }),
       hooks: {},
+      ipcSendSync: (type: string, data?: unknown) => {
+        this.calls.push({ group: 'ipc', name: type, args: [data] });
+        return undefined;
+      },
     };
   }
 
@@ -196,7 +204,7 @@ export class FakeHost {
   }
 
   install(): void {
-    const target = globalThis as unknown as { api?: WindowApi; ipc?: FakeHost['ipc'] };
+    const target = globalThis as unknown as { api?: WindowApi; ipc?: MessageAccess };
     target.api = this.api;
     target.ipc = this.ipc;
   }
