@@ -430,6 +430,37 @@ describe('service HTTP API', () => {
     expect(res.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
   });
 
+  it('routes raw paths as sent and logs them so, with the form of the authorisation but never its value', async (ctx) => {
+    if (!sim.trading) ctx.skip();
+    const token = await login(sim);
+    const since = (await call<{ last: number }>(sim, 'GET', '/__sim/log?since=999999999')).data.last;
+    const twoSlashes = await call(sim, 'POST', '/core//profitLoss/deleteOrderList', { ids: [] }, token);
+    const oneSlash = await call(sim, 'POST', '/core/profitLoss/deleteOrderList', { ids: [] }, token);
+    expect(twoSlashes.code).toBe(3);
+    expect(oneSlash).toEqual(twoSlashes);
+    const log = await call<{ entries: { path: string; authorization: string }[] }>(
+      sim,
+      'GET',
+      `/__sim/log?since=${since}`,
+    );
+    expect(log.data.entries.map((e) => [e.path, e.authorization])).toEqual([
+      ['/core//profitLoss/deleteOrderList', 'bare'],
+      ['/core/profitLoss/deleteOrderList', 'bare'],
+    ]);
+    expect(JSON.stringify(log.data)).not.toContain(token);
+  });
+
+  it('cuts off or fails with HTTP 500 the next request matching a prefix', async () => {
+    await control(sim, 'failNext', { path: '/oss/*', http: 500 });
+    const resource = await call<{ classifyUrl: string }>(sim, 'GET', '/mkdata/futures/resource/url');
+    expect((await fetch(resource.data.classifyUrl)).status).toBe(500);
+    expect((await fetch(resource.data.classifyUrl)).status).toBe(200);
+    await control(sim, 'failNext', { path: '/mkdata/futures/tick/instruments', http: 'drop' });
+    await expect(
+      call(sim, 'POST', '/mkdata/futures/tick/instruments', { instrumentIds: [] }),
+    ).rejects.toThrow();
+  });
+
   it('fails the next matching request on demand, once', async () => {
     await control(sim, 'failNext', {
       path: '/mkdata/futures/resource/url',
