@@ -295,8 +295,12 @@ export class ChromiumWindow implements ShellWindow {
       if (bounds.windowState !== 'normal' || this.maximized) return;
       if (bounds.width === this.width && bounds.height === this.height) return;
       if (this.resizable) {
-        this.width = bounds.width ?? this.width;
-        this.height = bounds.height ?? this.height;
+        // A drag below the window's minimum is put back to the minimum.
+        const width = Math.max(bounds.width ?? this.width, this.options.minWidth ?? 0);
+        const height = Math.max(bounds.height ?? this.height, this.options.minHeight ?? 0);
+        this.width = width;
+        this.height = height;
+        if (width !== bounds.width || height !== bounds.height) await this.setBounds({ width, height });
       } else {
         await this.setBounds({ width: this.width, height: this.height });
       }
