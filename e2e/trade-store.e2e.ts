@@ -1,12 +1,12 @@
 // The trade store against the local trading service: an order placed from the store comes back as order, fill,
 // position and funds pushes on the trade feed, and a close empties the position again.
 //
-// The store runs here in Node with the window's request catalogue and trade-feed relay stood in for by a small
-// HTTP client and WebSocket relay that speak the service's wire contract. The store's module is loaded at run time,
-// because end-to-end tests otherwise reach the client only through its built artefacts and channels.
+// The store runs here in Node with the window's own request catalogue (its HTTP client, token and answer rules) and,
+// in place of the host, a WebSocket relay of the trade feed that speaks the service's wire contract. The client's
+// modules are loaded at run time, because end-to-end tests otherwise reach the client only through its built
+// artefacts and channels.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createCipheriv } from 'node:crypto';
 import { once } from 'node:events';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -42,6 +42,14 @@ interface StoreUnderTest {
   placeOrderHandle(params: Record<string, unknown>): Promise<Envelope>;
 }
 
+interface Catalogue {
+  login(params: { account: string; password: string; remember: number; client: number }): Promise<Envelope>;
+}
+
+interface HttpClient {
+  setHttpSession(session: { token(): string | undefined; logout(): void }): void;
+}
+
 interface TestKit {
   FakeMarket: new () => { priceTicks: Record<string, number> };
   FakeMessages: new () => { push(channel: string, payload: unknown): void };
@@ -55,51 +63,15 @@ let sim: ChildProcess;
 let feed: WebSocket | undefined;
 let token = '';
 
-async function call(path: string, body?: unknown, method = 'POST'): Promise<Envelope> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token && (path.includes('/core') || path.includes('/engine'))) headers.Authorization = token;
+/** The service's test controls and the odd look-up the test itself needs (no token). */
+async function call(path: string, body: unknown = {}): Promise<Envelope> {
   const response = await fetch(`${API}${path}`, {
-    method,
-    headers,
-    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   });
   return (await response.json()) as Envelope;
 }
-
-/** The log-in password cipher: AES-256-CFB (128-bit segments) over the PKCS#7-padded text, as Base64. */
-function encryptPassword(password: string): string {
-  const settings = resolveSettings(process.env);
-  if (!settings.ok) throw new Error(settings.message);
-  const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
-  const plain = bytes(password);
-  const pad = 16 - (plain.length % 16);
-  const padded = new Uint8Array(plain.length + pad).fill(pad);
-  padded.set(plain);
-  const cipher = createCipheriv(
-    'aes-256-cfb',
-    bytes(settings.settings.PWD_KEY),
-    bytes(settings.settings.PWD_IV),
-  );
-  const out = [cipher.update(padded), cipher.final()].map(
-    (b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
-  );
-  return Buffer.from(new Uint8Array([...out[0], ...out[1]])).toString('base64');
-}
-
-/** The window's request catalogue, as far as the store uses it. */
-const requests = {
-  getLastTickByIds: (body: unknown) => call('/mkdata/futures/tick/instruments', body),
-  getMarginRate: (body: unknown) => call('/core/margin/rate/appoint', body),
-  placeOrderRequest: (body: unknown) => call('/core/order/placeOrder', body),
-  getOrderListRequest: (body: unknown) => call('/core/order/list', body),
-  getTradeListRequest: (body: unknown) => call('/core/trade/list', body),
-  getPositionListRequest: (body: unknown) => call('/core/positions/list', body),
-  getUserAccountRequest: (query: { userId: string | number }) =>
-    call(`/core/account/info?userId=${encodeURIComponent(String(query.userId))}`, undefined, 'GET'),
-  getConditionOrderListRequest: (body: unknown) => call('/core/condition/orderList', body),
-  getStopTakeListRequest: (body: unknown) => call('/core/profitLoss/orderList', body),
-  cancelOrderRequest: (body: unknown) => call('/core/order/cancel', body),
-};
 
 async function until<T>(read: () => T, what: string, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -124,6 +96,10 @@ beforeAll(async () => {
       if (line.startsWith('sim ready')) ready();
     });
   });
+  // The page's build settings, pointed at this service.
+  const settings = resolveSettings(process.env);
+  if (!settings.ok) throw new Error(settings.message);
+  (globalThis as { __APP_SETTINGS__?: unknown }).__APP_SETTINGS__ = { ...settings.settings, API_HOST: HOST };
   for (const [path, body] of [
     ['/__sim/reset', {}],
     ['/__sim/hours', { mode: 'always' }],
@@ -134,7 +110,7 @@ beforeAll(async () => {
     string,
     { lastPrice: number }
   >;
-  // Held still, so the fills come at known prices: ask one tick above, bid one tick below.
+  // Held still, so the orders fill at the prices the buttons show.
   expect(
     (await call('/__sim/price', { instrumentId: CONTRACT, lastPrice: last[CONTRACT].lastPrice, hold: true }))
       .code,
@@ -150,12 +126,10 @@ afterAll(async () => {
 });
 
 test('an order placed from the store comes back as order, fill, position and funds', async () => {
-  const login = await call('/auth/user/login', {
-    account: 'demo001',
-    password: encryptPassword('demo123456'),
-    remember: 0,
-    client: 1,
-  });
+  const http = await core<HttpClient>('http/http-client.ts');
+  http.setHttpSession({ token: () => token || undefined, logout: () => undefined });
+  const catalogue = await core<Catalogue>('http/requests.ts');
+  const login = await catalogue.login({ account: 'demo001', password: 'demo123456', remember: 0, client: 1 });
   expect(login.code).toBe(0);
   const user = login.data as { token: string; id: number };
   token = user.token;
@@ -170,8 +144,8 @@ test('an order placed from the store comes back as order, fill, position and fun
   const sounds: string[] = [];
   const store = new TradeStore({
     market,
-    requests,
-    api: bridge,
+    requests: catalogue,
+    api: () => bridge,
     messages,
     emitter: { emit: (name: string) => void sounds.push(name) },
     bus,

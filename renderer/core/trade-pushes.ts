@@ -1,21 +1,9 @@
-// The trade feed's pushes as the host relays them to the window (one channel per event), and the pure list changes
-// each push makes. The store applies these and does the rest (grid rows, status lines, reloads).
+// The pure list changes of the trade feed's pushes (each relayed by the host on a channel named after its event).
+// The store applies them and does the rest: grid rows, status lines, reloads.
 import type { PositionData } from '../../shared/market-types';
 import { isEqualPositionObj, processPositionData } from './helpers/position-data';
 import { replaceListItemParams } from './helpers/list-items';
-import type { OrderData } from './trade-records';
-
-export const ORDER_SOCKET_EVENT = 'ORDER_STATUS_CHANGED';
-export const POSITION_SOCKET_EVENT = 'POSITION_FUNDS_CHANGED';
-export const POSITION_NEW_SOCKET_EVENT = 'POSITION_NEW';
-export const POSITION_EMPTY_SOCKET_EVENT = 'POSITION_EMPTY';
-export const ACCOUNT_SOCKET_EVENT = 'ACCOUNT_FUNDS_CHANGED';
-export const TRADE_NEW_EVENT = 'TRADE_NEW';
-export const CONDITION_TRIGGER_EVENT = 'CONDITION_TRIGGER_EVENT';
-export const PROFIT_LOSS_TRIGGER_EVENT = 'PROFIT_LOSS_TRIGGER_EVENT';
-
-/** The in-window event on which the footer plays the fill sound. */
-export const EVENT_PLAY_TRADE_SOUND = 'EVENT_PLAY_TRADE_SOUND';
+import type { OrderData } from './http/api-records';
 
 /** Fields a position record's comparison ignores: the service's stamp and the host's relay time. */
 const POSITION_STAMP_FIELDS = ['timestamp', 'time'] as const;

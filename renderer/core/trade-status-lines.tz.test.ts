@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  getConditionTriggerLog,
-  getProfitLossTriggerLog,
-  getRemarkLog,
-  getTradeLog,
-} from './trade-status-lines';
+import { getTradeLog } from './constants';
+import { getConditionTriggerLog, getProfitLossTriggerLog, getRemarkLog } from './trade-status-lines';
 
 // The lines carry the local time of day; this file runs under two time zones, so the clock is set in local time.
 beforeEach(() => {

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { autorun } from 'mobx';
 import type { PositionData } from '../../shared/market-types';
 import { EVENT_TRADE_SOCKET_STATUS } from '../../shared/event-pipe-events';
-import { resetExchangeMapForTests } from './trade-store';
+import { setExchangeMap } from './constants';
 import { framesOf } from './trade-store-frames';
 import { FakeGrid, fail, makeTradeKit, ok, position, settle, tick, type TradeKit } from './trade-test-kit';
-import type { OrderData } from './trade-records';
+import type { OrderData } from './http/api-records';
 
 let kit: TradeKit;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 28, 10, 1, 2));
-  resetExchangeMapForTests();
+  setExchangeMap(null);
   kit = makeTradeKit();
 });
 afterEach(() => {
@@ -38,14 +39,12 @@ const RATE_AG = { instrumentId: 'ag2412', longMarginRatioByMoney: 0.12 };
 /** The requests answer the latest tick and margin rate of each contract. */
 function answerContracts(k: TradeKit, ticks = [RB, AG], rates = [RATE_RB, RATE_AG]): void {
   k.market.priceTicks = { rb2410: 0.2, ag2412: 1 };
-  k.requests.answer('getLastTickByIds', (body) => {
-    const id = (body as { instrumentIds: string[] }).instrumentIds[0];
+  k.requests.answer('getLastTickByIds', (ids) => {
+    const id = (ids as string[])[0];
     const found = ticks.find((t) => t.instrumentId === id);
     return ok(found ? { [id]: found } : {});
   });
-  k.requests.answer('getMarginRate', (body) =>
-    ok(rates.find((r) => r.instrumentId === (body as { instrumentId: string }).instrumentId)),
-  );
+  k.requests.answer('getMarginRate', (id) => ok(rates.find((r) => r.instrumentId === id)));
 }
 
 async function loadPositions(k: TradeKit, list: PositionData[]): Promise<void> {
@@ -127,7 +126,7 @@ describe('order-entry contract', () => {
     kit.market.lastSubscribeIds = ['rb2410', 'hc2410'];
     kit.store.setInstrumentId('rb2410');
     await settle();
-    kit.market.sent.length = 0;
+    kit.market.unsubscribed.length = 0;
     kit.market.lastSubscribeIds = [];
     // The new contract's answers are still on their way.
     kit.requests.answer('getLastTickByIds', () => new Promise(() => undefined));
@@ -141,9 +140,7 @@ describe('order-entry contract', () => {
       kit.store.buyPrice,
       kit.store.sellPrice,
     ]).toEqual([0, 0, 0, 0]);
-    expect(kit.market.sent).toEqual([
-      { event: 'SUBSCIRBE', data: { action: 'unsubscribe', instrumentIds: ['rb2410'] } },
-    ]);
+    expect(kit.market.unsubscribed).toEqual([['rb2410']]);
     // A late tick of the old contract never prices the new one.
     kit.market.currentSingleMarketData = { instrumentId: 'rb2410' };
     kit.market.pushTick(RB);
@@ -154,11 +151,9 @@ describe('order-entry contract', () => {
     answerContracts(kit);
     kit.store.setInstrumentId('rb2410');
     kit.market.lastSubscribeIds = ['cu2410', 'ag2412'];
-    kit.market.sent.length = 0;
+    kit.market.unsubscribed.length = 0;
     kit.store.setInstrumentId('ag2412');
-    expect(kit.market.sent).toEqual([
-      { event: 'SUBSCIRBE', data: { action: 'unsubscribe', instrumentIds: ['cu2410', 'ag2412', 'rb2410'] } },
-    ]);
+    expect(kit.market.unsubscribed).toEqual([['cu2410', 'ag2412', 'rb2410']]);
     expect(kit.market.lastSubscribeIds).toEqual(['cu2410', 'ag2412']);
     expect(kit.market.subscribed.at(-1)).toEqual(['ag2412']);
   });
@@ -212,11 +207,9 @@ describe('order-entry contract', () => {
     await settle();
     kit.store.setInputedPrice('3500');
     kit.store.setInputedVolumn(5);
-    kit.market.sent.length = 0;
+    kit.market.unsubscribed.length = 0;
     kit.store.restoreTradeState();
-    expect(kit.market.sent).toEqual([
-      { event: 'SUBSCIRBE', data: { action: 'unsubscribe', instrumentIds: ['rb2410'] } },
-    ]);
+    expect(kit.market.unsubscribed).toEqual([['rb2410']]);
     expect(kit.market.lastSubscribeIds).toEqual([]);
     expect(kit.store.instrumentId).toBe('');
     expect([kit.store.inputedPrice, kit.store.inputedVolume]).toEqual(['OPPOSITE_PRICE', 1]);
@@ -304,7 +297,7 @@ describe('placeOrderHandle', () => {
     kit.requests.answer('placeOrderRequest', fail('可用资金不足'));
     const answer = await kit.store.placeOrderHandle(params);
     expect(answer).toEqual({ code: 1, data: null, msg: '可用资金不足' });
-    const sent = kit.requests.callsOf('placeOrderRequest')[0];
+    const [sent] = kit.requests.callsOf('placeOrderRequest')[0];
     // Field order is part of the body.
     expect(JSON.stringify(sent)).toBe(JSON.stringify(body));
   });
@@ -377,6 +370,22 @@ describe('trade-feed pushes from recorded frames', () => {
       instrumentId: '合计2个',
       floatingProfits: 200 + auFloating,
     });
+  });
+
+  it('redraws position screens on rows that come or go, never on figures, and reads figures fresh', () => {
+    replay(kit, 'open long 2');
+    vi.advanceTimersByTime(300);
+    const seen: number[] = [];
+    const stop = autorun(() => {
+      seen.push(kit.store.positionsList.length);
+      void kit.store.selectedPositionData;
+    });
+    replay(kit, 'price rb 3510');
+    // The selected position is looked up at each read, so an action reads the pushed figures.
+    expect(kit.store.selectedPositionData?.floatingProfits).toBe(180);
+    replay(kit, 'open short 1 au');
+    stop();
+    expect(seen).toEqual([1, 2]);
   });
 
   it('a figure push without a grid or for an unknown position updates the backup list only', () => {
@@ -471,13 +480,8 @@ describe('trade-feed pushes from recorded frames', () => {
       '10:01:02:止盈单触发成功 rb2610',
       '10:01:02:条件单触发成功 au2612',
     ]);
-    expect(kit.requests.callsOf('getStopTakeListRequest')).toEqual([
-      { pageNum: 1, pageSize: 999, triggeredOnly: 0 },
-      { pageNum: 1, pageSize: 999, triggeredOnly: 0 },
-    ]);
-    expect(kit.requests.callsOf('getConditionOrderListRequest')).toEqual([
-      { pageNum: 1, pageSize: 9999, triggeredOnly: 0 },
-    ]);
+    expect(kit.requests.callsOf('getStopTakeListRequest')).toEqual([[0], [0]]);
+    expect(kit.requests.callsOf('getConditionOrderListRequest')).toEqual([[0]]);
     expect(kit.store.stopTakeList).toEqual([{ id: 4 }]);
     expect(kit.store.conditionOrderList).toEqual([{ id: 8 }]);
   });
@@ -523,7 +527,7 @@ describe('lists and actions', () => {
     expect(kit.store.positionsList.map((p) => p.idNo)).toEqual(['3', '1', '2']);
     expect(kit.store.backupPositionList).toEqual(kit.store.positionsList);
     await kit.store.fetchPositionList();
-    expect(kit.requests.callsOf('getPositionListRequest')).toEqual([{ pageNum: 1, pageSize: 9999 }]);
+    expect(kit.requests.callsOf('getPositionListRequest')).toHaveLength(1);
   });
 
   it('fetchPositionById always loads and selects', async () => {
@@ -543,10 +547,10 @@ describe('lists and actions', () => {
       .answer('getTradeListRequest', ok({ result: [{ id: 2 }], total: 1 }))
       .answer('getUserAccountRequest', ok({ availableBalance: 5 }));
     await Promise.all([kit.store.fetchOrderList(), kit.store.fetchTradeList(), kit.store.fetchAccountInfo()]);
-    expect(kit.requests.calls.map((c) => [c.name, c.body])).toEqual([
-      ['getOrderListRequest', { pageNum: 1, pageSize: 99 }],
-      ['getTradeListRequest', { pageNum: 1, pageSize: 9999 }],
-      ['getUserAccountRequest', { userId: 7 }],
+    expect(kit.requests.calls).toEqual([
+      { name: 'getOrderListRequest', args: [] },
+      { name: 'getTradeListRequest', args: [] },
+      { name: 'getUserAccountRequest', args: [7] },
     ]);
     kit.requests.answer('getOrderListRequest', fail()).answer('getUserAccountRequest', fail());
     await Promise.all([kit.store.fetchOrderList(), kit.store.fetchAccountInfo()]);
@@ -562,11 +566,7 @@ describe('lists and actions', () => {
     expect(kit.store.conditionOrderList).toEqual([]);
     await expect(kit.store.fetchConditionOrderList()).resolves.toBeNull();
     expect(kit.store.conditionOrderList).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(kit.requests.callsOf('getConditionOrderListRequest')[0]).toEqual({
-      pageNum: 1,
-      pageSize: 9999,
-      triggeredOnly: 1,
-    });
+    expect(kit.requests.callsOf('getConditionOrderListRequest')).toEqual([[1], [0], [0]]);
     kit.requests.answer('getConditionOrderListRequest', fail());
     await expect(kit.store.fetchConditionOrderList(1)).resolves.toBeNull();
   });
@@ -590,46 +590,47 @@ describe('lists and actions', () => {
       'operateConditionOrder',
       (k: TradeKit) => k.store.operateConditionOrder(3, 0),
       'operateCondtionOrderRequest',
-      { id: 3, opt: 0 },
+      [3, 0],
       'getConditionOrderListRequest',
     ],
     [
       'deleteConditionOrder',
       (k: TradeKit) => k.store.deleteConditionOrder(3),
       'deleteConditionOrderRequest',
-      { id: 3 },
+      [3],
       'getConditionOrderListRequest',
     ],
     [
       'deleteStopTakeOrder',
       (k: TradeKit) => k.store.deleteStopTakeOrder(4),
       'deleteStopTakeRequest',
-      { id: 4 },
+      [4],
       'getStopTakeListRequest',
     ],
     [
       'operateStopTakeOrder',
       (k: TradeKit) => k.store.operateStopTakeOrder(4, 1),
       'startStopTakeRequest',
-      { id: 4, opt: 1 },
+      [4, 1],
       'getStopTakeListRequest',
     ],
     [
       'updateOrder',
       (k: TradeKit) => k.store.updateOrder({ orderId: 3, price: 3601, quantity: 1 }),
       'updateOrderRequest',
-      { orderId: 3, price: 3601, quantity: 1 },
+      [{ orderId: 3, price: 3601, quantity: 1 }],
       'getOrderListRequest',
     ],
   ] as const)(
-    '%s sends its body and reloads the untriggered list',
-    async (_name, act, request, body, reload) => {
+    '%s sends its request and reloads the untriggered list',
+    async (_name, act, request, args, reload) => {
       await act(kit);
       await settle();
-      expect(kit.requests.calls[0]).toEqual({ name: request, body });
-      expect(kit.requests.calls[1].name).toBe(reload);
-      if (reload !== 'getOrderListRequest')
-        expect(kit.requests.calls[1].body).toMatchObject({ triggeredOnly: 0 });
+      expect(kit.requests.calls[0]).toEqual({ name: request, args });
+      expect(kit.requests.calls[1]).toEqual({
+        name: reload,
+        args: reload === 'getOrderListRequest' ? [] : [0],
+      });
     },
   );
 

@@ -3,8 +3,35 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { PositionData, TickData } from '../../shared/market-types';
 import type { CategoryItem, LocalAccount, SearchEntry, TradeFeedStatus } from '../../shared/host-types';
-import { EVENT_TRADE_SOCKET_STATUS } from '../../shared/event-pipe-events';
+import {
+  ACCOUNT_SOCKET_EVENT,
+  CONDITION_TRIGGER_EVENT,
+  EVENT_PLAY_TRADE_SOUND,
+  EVENT_TRADE_SOCKET_STATUS,
+  ExchangeMap,
+  ORDER_SOCKET_EVENT,
+  POSITION_EMPTY_SOCKET_EVENT,
+  POSITION_NEW_SOCKET_EVENT,
+  POSITION_SOCKET_EVENT,
+  PROFIT_LOSS_TRIGGER_EVENT,
+  TRADE_NEW_EVENT,
+  getTradeLog,
+  setExchangeMap,
+} from './constants';
 import { isIntegerOrDecimal } from './helpers/numbers';
+import type { ApiResponse } from './http/http-client';
+import type {
+  AccountInfo,
+  ConditionOrderData,
+  ConditionOrderParams,
+  MarginRate,
+  OrderData,
+  PagedList,
+  PlaceOrderBody,
+  StopTakeOrderData,
+  StopTakeOrderParams,
+  TradeData,
+} from './http/api-records';
 import {
   DEFAULT_BUTTON_DESC,
   getClosePrice,
@@ -13,22 +40,8 @@ import {
   getPositionSummaryData,
   type PositionSummaryData,
 } from './trade-prices';
+import { getConditionTriggerLog, getProfitLossTriggerLog, getRemarkLog } from './trade-status-lines';
 import {
-  getConditionTriggerLog,
-  getProfitLossTriggerLog,
-  getRemarkLog,
-  getTradeLog,
-} from './trade-status-lines';
-import {
-  ACCOUNT_SOCKET_EVENT,
-  CONDITION_TRIGGER_EVENT,
-  EVENT_PLAY_TRADE_SOUND,
-  ORDER_SOCKET_EVENT,
-  POSITION_EMPTY_SOCKET_EVENT,
-  POSITION_NEW_SOCKET_EVENT,
-  POSITION_SOCKET_EVENT,
-  PROFIT_LOSS_TRIGGER_EVENT,
-  TRADE_NEW_EVENT,
   addPosition,
   applyOrderPush,
   applyPositionFigures,
@@ -37,56 +50,34 @@ import {
   removePosition,
   type PositionLists,
 } from './trade-pushes';
-import type {
-  AccountInfo,
-  ApiResponse,
-  ConditionOrderData,
-  ConditionOrderParams,
-  ConditionTriggerRecord,
-  MarginRate,
-  OrderData,
-  PagedResult,
-  PlaceOrderBody,
-  PlaceOrderParams,
-  ProfitLossTriggerRecord,
-  StopTakeOrderData,
-  StopTakeOrderParams,
-  TradeData,
-} from './trade-records';
+import type { ConditionTriggerRecord, PlaceOrderParams, ProfitLossTriggerRecord } from './trade-records';
 
-type Answer<T> = Promise<ApiResponse<T>>;
+type Catalogue = typeof import('./http/requests');
 
-/** The HTTP requests the trade store sends (the window's request catalogue). */
-export interface TradeRequests {
-  getLastTickByIds(body: { instrumentIds: string[] }): Answer<Record<string, TickData>>;
-  getMarginRate(body: { instrumentId: string }): Answer<MarginRate>;
-  placeOrderRequest(body: PlaceOrderBody): Answer<unknown>;
-  getOrderListRequest(body: { pageNum: number; pageSize: number }): Answer<PagedResult<OrderData>>;
-  getTradeListRequest(body: { pageNum: number; pageSize: number }): Answer<PagedResult<TradeData>>;
-  getPositionListRequest(body: { pageNum: number; pageSize: number }): Answer<PositionData[]>;
-  getUserAccountRequest(query: { userId: string | number }): Answer<AccountInfo>;
-  getConditionOrderListRequest(body: {
-    pageNum: number;
-    pageSize: number;
-    triggeredOnly: number;
-  }): Answer<PagedResult<ConditionOrderData>>;
-  getStopTakeListRequest(body: {
-    pageNum: number;
-    pageSize: number;
-    triggeredOnly: number;
-  }): Answer<PagedResult<StopTakeOrderData>>;
-  cancelOrderRequest(body: { orderId: number }): Answer<unknown>;
-  updateOrderRequest(body: { orderId: number; price: number; quantity: number }): Answer<unknown>;
-  backendPositionRequest(body: { positionId: string; quantity: number }): Answer<unknown>;
-  addConditionnOrderRequest(body: ConditionOrderParams): Answer<unknown>;
-  updateConditionOrderRequest(body: ConditionOrderParams): Answer<unknown>;
-  deleteConditionOrderRequest(body: { id: number }): Answer<unknown>;
-  operateCondtionOrderRequest(body: { id: number; opt: number }): Answer<unknown>;
-  addStopTakeRequest(body: StopTakeOrderParams): Answer<unknown>;
-  deleteStopTakeRequest(body: { id: number }): Answer<unknown>;
-  deleteStopTakesRequest(body: { ids: number[] }): Answer<unknown>;
-  startStopTakeRequest(body: { id: number; opt: number }): Answer<unknown>;
-}
+/** The HTTP requests the trade store sends, with the signatures of the window's request catalogue. */
+export type TradeRequests = Pick<
+  Catalogue,
+  | 'getLastTickByIds'
+  | 'getMarginRate'
+  | 'placeOrderRequest'
+  | 'getOrderListRequest'
+  | 'getTradeListRequest'
+  | 'getPositionListRequest'
+  | 'getUserAccountRequest'
+  | 'getConditionOrderListRequest'
+  | 'getStopTakeListRequest'
+  | 'cancelOrderRequest'
+  | 'updateOrderRequest'
+  | 'backendPositionRequest'
+  | 'addConditionnOrderRequest'
+  | 'updateConditionOrderRequest'
+  | 'deleteConditionOrderRequest'
+  | 'operateCondtionOrderRequest'
+  | 'addStopTakeRequest'
+  | 'deleteStopTakeRequest'
+  | 'deleteStopTakesRequest'
+  | 'startStopTakeRequest'
+>;
 
 /** What the trade store uses of the window's market store. */
 export interface TradeMarketStore {
@@ -94,10 +85,10 @@ export interface TradeMarketStore {
   readonly currentSingleMarketData?: { instrumentId?: string; priceTick?: number } | null;
   readonly lastSubscribeIds: readonly string[];
   readonly socketConnectState: number;
-  readonly socket: { send(frame: { event: string; data: unknown }): void };
   getCurrentMarketInfo(id: string): unknown;
   connect(callback?: () => void): void;
-  subscribeInstrumentIds(ids: string[]): void;
+  subscribeInstrumentIds(ids: readonly string[]): void;
+  unsubscribeInstrumentIds(ids: readonly string[]): void;
   registerSingleTickEvent(callback?: (tick: TickData) => void): void;
   updateLastSubscribeIds(ids: string[]): void;
 }
@@ -125,8 +116,8 @@ export interface TradeMessageAccess {
 export interface TradeStoreDeps {
   market: TradeMarketStore;
   requests: TradeRequests;
-  /** The bridge `api`; absent when the page runs without a host. */
-  api?: TradeBridgeApi | null;
+  /** The bridge `api`, looked up at each call; absent when the page runs without a host. */
+  api: () => TradeBridgeApi | null | undefined;
   messages?: TradeMessageAccess | null;
   /** The window's in-window emitter (`eventEmmitrer`). */
   emitter: { emit(name: string, ...args: unknown[]): void };
@@ -143,15 +134,9 @@ export interface PositionGridHandle {
   getRowNode(id: string): { setData(data: PositionData | PositionSummaryData): void } | null | undefined;
 }
 
-const ORDER_PAGE = { pageNum: 1, pageSize: 99 };
-const FULL_PAGE = { pageNum: 1, pageSize: 9999 };
-const STOP_TAKE_PAGE = { pageNum: 1, pageSize: 999 };
 const SEARCH_DELAY_MS = 300;
 /** Lets the position grid take a new row before it is selected. */
 const NEW_POSITION_SELECT_DELAY_MS = 300;
-
-/** Exchange code → name, built once per window from the host's exchange list when first needed. */
-let exchangeMap: Map<string, string> | null = null;
 
 function isOk<T>(answer: ApiResponse<T>): answer is ApiResponse<T> & { data: T } {
   return answer.code === 0 && answer.data !== null && answer.data !== undefined;
@@ -245,7 +230,7 @@ export class TradeStore {
         }
         this.searchTimer = setTimeout(() => {
           this.searchTimer = null;
-          this.setSearchResult(this.deps.api?.market.searchMarketList(this.searchInstrumentWords) ?? []);
+          this.setSearchResult(this.deps.api()?.market.searchMarketList(this.searchInstrumentWords) ?? []);
         }, SEARCH_DELAY_MS);
       },
     );
@@ -399,7 +384,7 @@ export class TradeStore {
     // The previous order-entry contract was subscribed by the connect callback, outside the bookkeeping.
     if (previous && previous !== id) stale.add(previous);
     if (stale.size > 0) {
-      market.socket.send({ event: 'SUBSCIRBE', data: { action: 'unsubscribe', instrumentIds: [...stale] } });
+      market.unsubscribeInstrumentIds([...stale]);
     }
     market.connect(() => {
       if (this.instrumentId) market.subscribeInstrumentIds([this.instrumentId]);
@@ -410,7 +395,7 @@ export class TradeStore {
   /** Loads the latest tick and the margin rate of a contract; answers for a contract no longer shown are dropped. */
   async getLastTickDataById(id: string): Promise<void> {
     const { requests } = this.deps;
-    const tick = requests.getLastTickByIds({ instrumentIds: [id] }).then((answer) => {
+    const tick = requests.getLastTickByIds([id]).then((answer) => {
       const record = isOk(answer) ? answer.data[id] : undefined;
       if (!record || this.instrumentId !== id) return;
       runInAction(() => {
@@ -421,7 +406,7 @@ export class TradeStore {
         this.setInputedPrice('OPPOSITE_PRICE');
       });
     });
-    const margin = requests.getMarginRate({ instrumentId: id }).then((answer) => {
+    const margin = requests.getMarginRate(id).then((answer) => {
       if (!isOk(answer) || this.instrumentId !== id) return;
       runInAction(() => {
         this.marginRate = answer.data;
@@ -448,21 +433,18 @@ export class TradeStore {
   /** The name of an exchange from the host's exchange list, absent for a code the list lacks. */
   getInstrumentExchage(code: string): string | undefined {
     // An empty list (reference data not synced yet) is asked again next time rather than kept.
-    if (!exchangeMap || exchangeMap.size === 0) {
-      const exchanges = this.deps.api?.market.getMainCategory() ?? [];
-      exchangeMap = new Map(exchanges.map((exchange) => [exchange.code, exchange.name]));
+    if (!ExchangeMap || ExchangeMap.size === 0) {
+      const exchanges = this.deps.api()?.market.getMainCategory() ?? [];
+      setExchangeMap(new Map(exchanges.map((exchange) => [exchange.code, exchange.name])));
     }
-    return exchangeMap.get(code);
+    return ExchangeMap?.get(code);
   }
 
   /** The trade pages call this as they close: the contract leaves the market feed and order entry resets. */
   restoreTradeState(): void {
     const { market } = this.deps;
     if (this.instrumentId && market.socketConnectState === 2) {
-      market.socket.send({
-        event: 'SUBSCIRBE',
-        data: { action: 'unsubscribe', instrumentIds: [this.instrumentId] },
-      });
+      market.unsubscribeInstrumentIds([this.instrumentId]);
     }
     market.updateLastSubscribeIds([]);
     this.setInstrumentId('');
@@ -575,19 +557,19 @@ export class TradeStore {
   // ——— Lists ———
 
   async fetchOrderList(): Promise<void> {
-    const answer = await this.deps.requests.getOrderListRequest(ORDER_PAGE);
+    const answer = await this.deps.requests.getOrderListRequest();
     if (isOk(answer)) runInAction(() => (this.orderList = answer.data.result ?? []));
   }
 
   async fetchTradeList(): Promise<void> {
-    const answer = await this.deps.requests.getTradeListRequest(FULL_PAGE);
+    const answer = await this.deps.requests.getTradeListRequest();
     if (isOk(answer)) runInAction(() => (this.tradeList = answer.data.result ?? []));
   }
 
   async fetchAccountInfo(): Promise<void> {
     const userId = this.deps.userInfo()?.userId;
     if (userId === undefined || userId === null || userId === '') return;
-    const answer = await this.deps.requests.getUserAccountRequest({ userId });
+    const answer = await this.deps.requests.getUserAccountRequest(userId);
     if (isOk(answer)) runInAction(() => (this.accountInfo = answer.data));
   }
 
@@ -599,7 +581,7 @@ export class TradeStore {
 
   /** Loads the positions whatever is listed (after the trade feed authorises again). */
   private async reloadPositionList(): Promise<boolean> {
-    const answer = await this.deps.requests.getPositionListRequest(FULL_PAGE);
+    const answer = await this.deps.requests.getPositionListRequest();
     if (!isOk(answer) || !Array.isArray(answer.data)) return false;
     this.applyPositionLists(regroupPositions(answer.data));
     return true;
@@ -607,7 +589,7 @@ export class TradeStore {
 
   /** Loads the positions and selects one (the stop-take window). */
   async fetchPositionById(idNo: string): Promise<void> {
-    const answer = await this.deps.requests.getPositionListRequest(FULL_PAGE);
+    const answer = await this.deps.requests.getPositionListRequest();
     if (!isOk(answer) || !Array.isArray(answer.data)) return;
     const lists = regroupPositions(answer.data);
     runInAction(() => {
@@ -619,9 +601,9 @@ export class TradeStore {
   /** With an id, answers that condition order (absent when missing) and leaves the list; else reloads the list. */
   async fetchConditionOrderList(
     id?: number,
-    triggeredOnly = 0,
+    triggeredOnly: 0 | 1 = 0,
   ): Promise<ConditionOrderData | undefined | null> {
-    const answer = await this.deps.requests.getConditionOrderListRequest({ ...FULL_PAGE, triggeredOnly });
+    const answer = await this.deps.requests.getConditionOrderListRequest(triggeredOnly);
     if (!isOk(answer)) return null;
     const result = answer.data.result ?? [];
     if (id !== undefined && id !== null) return result.find((order) => order.id === id);
@@ -629,25 +611,25 @@ export class TradeStore {
     return null;
   }
 
-  async fetchStopTakeOrderList(triggeredOnly = 0): Promise<ApiResponse<PagedResult<StopTakeOrderData>>> {
-    const answer = await this.deps.requests.getStopTakeListRequest({ ...STOP_TAKE_PAGE, triggeredOnly });
+  async fetchStopTakeOrderList(triggeredOnly: 0 | 1 = 0): Promise<ApiResponse<PagedList<StopTakeOrderData>>> {
+    const answer = await this.deps.requests.getStopTakeListRequest(triggeredOnly);
     if (isOk(answer)) runInAction(() => (this.stopTakeList = answer.data.result ?? []));
     return answer;
   }
 
   getTradeStatusList(): void {
-    this.tradeStatusList = this.deps.api?.trade.getTradeStatusListInfo() ?? [];
+    this.tradeStatusList = this.deps.api()?.trade.getTradeStatusListInfo() ?? [];
   }
 
   saveTradeStatusList(line: string): void {
     this.tradeStatusList = [...this.tradeStatusList, line];
-    this.deps.api?.trade.saveTradeInfo(line);
+    this.deps.api()?.trade.saveTradeInfo(line);
   }
 
   // ——— Actions ———
 
   async cancelOrder(orderId: number, order: OrderData): Promise<ApiResponse<unknown>> {
-    const answer = await this.deps.requests.cancelOrderRequest({ orderId });
+    const answer = await this.deps.requests.cancelOrderRequest(orderId);
     if (answer.code === 0) {
       this.saveTradeStatusList(getTradeLog(order, '撤销'));
       void this.fetchOrderList();
@@ -666,7 +648,7 @@ export class TradeStore {
   }
 
   backendPosition(body: { positionId: string; quantity: number }): Promise<ApiResponse<unknown>> {
-    return this.deps.requests.backendPositionRequest(body);
+    return this.deps.requests.backendPositionRequest(body.positionId, body.quantity);
   }
 
   placeConditionOrderHandle(params: ConditionOrderParams): Promise<ApiResponse<unknown>> {
@@ -674,17 +656,17 @@ export class TradeStore {
   }
 
   updateConditionOrderHandle(params: ConditionOrderParams): Promise<ApiResponse<unknown>> {
-    return this.deps.requests.updateConditionOrderRequest(params);
+    return this.deps.requests.updateConditionOrderRequest(params.id ?? 0, params);
   }
 
   async deleteConditionOrder(id: number): Promise<ApiResponse<unknown>> {
-    const answer = await this.deps.requests.deleteConditionOrderRequest({ id });
+    const answer = await this.deps.requests.deleteConditionOrderRequest(id);
     if (answer.code === 0) void this.fetchConditionOrderList();
     return answer;
   }
 
-  async operateConditionOrder(id: number, opt: number): Promise<ApiResponse<unknown>> {
-    const answer = await this.deps.requests.operateCondtionOrderRequest({ id, opt });
+  async operateConditionOrder(id: number, opt: 0 | 1): Promise<ApiResponse<unknown>> {
+    const answer = await this.deps.requests.operateCondtionOrderRequest(id, opt);
     if (answer.code === 0) void this.fetchConditionOrderList();
     return answer;
   }
@@ -699,17 +681,17 @@ export class TradeStore {
   }
 
   async deleteStopTakeOrder(id: number, needrefresh = true): Promise<ApiResponse<unknown>> {
-    const answer = await this.deps.requests.deleteStopTakeRequest({ id });
+    const answer = await this.deps.requests.deleteStopTakeRequest(id);
     if (answer.code === 0 && needrefresh) void this.fetchStopTakeOrderList();
     return answer;
   }
 
   deleteStopTakesOrder(ids: number[]): Promise<ApiResponse<unknown>> {
-    return this.deps.requests.deleteStopTakesRequest({ ids });
+    return this.deps.requests.deleteStopTakesRequest(ids);
   }
 
-  async operateStopTakeOrder(id: number, opt: number, needlist = true): Promise<ApiResponse<unknown>> {
-    const answer = await this.deps.requests.startStopTakeRequest({ id, opt });
+  async operateStopTakeOrder(id: number, opt: 0 | 1, needlist = true): Promise<ApiResponse<unknown>> {
+    const answer = await this.deps.requests.startStopTakeRequest(id, opt);
     if (answer.code === 0 && needlist) void this.fetchStopTakeOrderList();
     return answer;
   }
@@ -721,24 +703,19 @@ export class TradeStore {
   }
 
   subscribeTradeOrder(): void {
-    this.deps.api?.trade.subscribe(this.pageAddress());
+    this.deps.api()?.trade.subscribe(this.pageAddress());
   }
 
   unSubscribeTradeOrder(page?: string): void {
-    this.deps.api?.trade.unsubscribe(page ?? this.pageAddress());
+    this.deps.api()?.trade.unsubscribe(page ?? this.pageAddress());
   }
 
   close(): void {
-    this.deps.api?.trade.tradeSocketClose();
+    this.deps.api()?.trade.tradeSocketClose();
   }
 }
 
 /** The window's trade store; the store factory makes one after the market store. */
 export function createTradeStore(deps: TradeStoreDeps): TradeStore {
   return new TradeStore(deps);
-}
-
-/** Forgets the exchange names (tests; a window builds them once). */
-export function resetExchangeMapForTests(): void {
-  exchangeMap = null;
 }

@@ -1,7 +1,7 @@
 // Fakes for the trade store's tests: the market store, the request catalogue, the bridge, the relay of trade-feed
 // pushes, the position grid, and small record builders.
 import type { PositionData, TickData } from '../../shared/market-types';
-import type { ApiResponse } from './trade-records';
+import type { ApiResponse } from './http/http-client';
 import {
   TradeStore,
   type PositionGridHandle,
@@ -75,7 +75,7 @@ export const ok = <T>(data: T): ApiResponse<T> => ({ code: 0, data, msg: '' });
 export const fail = (msg = '失败'): ApiResponse<never> => ({ code: 1, data: null, msg });
 
 type RequestName = keyof TradeRequests;
-type Handler = (body: unknown) => ApiResponse<unknown> | Promise<ApiResponse<unknown>>;
+type Handler = (...args: unknown[]) => ApiResponse<unknown> | Promise<ApiResponse<unknown>>;
 
 const REQUEST_NAMES: RequestName[] = [
   'getLastTickByIds',
@@ -100,19 +100,19 @@ const REQUEST_NAMES: RequestName[] = [
   'startStopTakeRequest',
 ];
 
-/** Request functions that log each call and answer from a handler per name (code 0 with null data by default). */
+/** Request functions that log each call's arguments and answer from a handler per name (code 0, null data by default). */
 export class FakeRequests {
-  readonly calls: { name: RequestName; body: unknown }[] = [];
+  readonly calls: { name: RequestName; args: unknown[] }[] = [];
   private readonly handlers = new Map<RequestName, Handler>();
   readonly api: TradeRequests;
 
   constructor() {
-    const api: Record<string, (body: unknown) => Promise<ApiResponse<unknown>>> = {};
+    const api: Record<string, (...args: unknown[]) => Promise<ApiResponse<unknown>>> = {};
     for (const name of REQUEST_NAMES) {
-      api[name] = async (body: unknown) => {
-        this.calls.push({ name, body });
+      api[name] = async (...args: unknown[]) => {
+        this.calls.push({ name, args });
         const handler = this.handlers.get(name);
-        return handler ? handler(body) : ok(null);
+        return handler ? handler(...args) : ok(null);
       };
     }
     this.api = api as unknown as TradeRequests;
@@ -123,8 +123,9 @@ export class FakeRequests {
     return this;
   }
 
-  callsOf(name: RequestName): unknown[] {
-    return this.calls.filter((call) => call.name === name).map((call) => call.body);
+  /** The argument lists of each call of one request. */
+  callsOf(name: RequestName): unknown[][] {
+    return this.calls.filter((call) => call.name === name).map((call) => call.args);
   }
 }
 
@@ -133,12 +134,12 @@ export class FakeMarket implements TradeMarketStore {
   currentSingleMarketData: { instrumentId?: string; priceTick?: number } | null = null;
   lastSubscribeIds: string[] = [];
   socketConnectState = 2;
-  readonly sent: { event: string; data: unknown }[] = [];
+  /** The ids of each unsubscribe and subscribe frame. */
+  readonly unsubscribed: string[][] = [];
   readonly subscribed: string[][] = [];
   tickCallback: ((tick: TickData) => void) | undefined;
   /** Price tick of each contract, for `currentSingleMarketData`. */
   priceTicks: Record<string, number> = {};
-  readonly socket = { send: (frame: { event: string; data: unknown }) => void this.sent.push(frame) };
 
   getCurrentMarketInfo(id: string): void {
     this.currentSingleMarketData = { instrumentId: id, priceTick: this.priceTicks[id] };
@@ -148,8 +149,12 @@ export class FakeMarket implements TradeMarketStore {
     if (this.socketConnectState === 2) callback?.();
   }
 
-  subscribeInstrumentIds(ids: string[]): void {
-    this.subscribed.push(ids);
+  subscribeInstrumentIds(ids: readonly string[]): void {
+    this.subscribed.push([...ids]);
+  }
+
+  unsubscribeInstrumentIds(ids: readonly string[]): void {
+    this.unsubscribed.push([...ids]);
   }
 
   registerSingleTickEvent(callback?: (tick: TickData) => void): void {
@@ -264,7 +269,7 @@ export function makeTradeKit(overrides: Partial<TradeStoreDeps> = {}): TradeKit 
   const store = new TradeStore({
     market,
     requests: requests.api,
-    api: bridge,
+    api: () => bridge,
     messages,
     emitter: { emit: (name: string) => void emitted.push(name) },
     bus,
