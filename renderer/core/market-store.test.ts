@@ -2,7 +2,7 @@ import './test-support/setup';
 import { reaction } from 'mobx';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CompactTick, TickData } from '../../shared/market-types';
+import type { ChartPoint, CompactBar, CompactTick, TickData } from '../../shared/market-types';
 import type { FeedConnectionConstructor } from '../../shared/socket';
 import { GlobalStore } from './global-store';
 import type { ApiResponse } from './http/http-client';
@@ -14,6 +14,7 @@ import {
   type MarketCategory,
   type QuoteData,
   type QuoteGridHandle,
+  type TimeChartHandle,
 } from './market-store';
 import { fakeHost, marketBaseInfo } from './test-support/fake-host';
 import { startFeedServer, type FeedServer } from './test-support/feed-server';
@@ -502,5 +503,111 @@ describe('search', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('bars on the chart page', () => {
+  function compactBar(id: string, inr: string, fields: Partial<CompactBar> = {}): CompactBar {
+    return {
+      i: id,
+      u: 'rb',
+      td: '20260105',
+      dt: '2026-01-05 10:01:00',
+      inr: inr as CompactBar['inr'],
+      o: 3500,
+      h: 3510,
+      l: 3490,
+      c: 3505,
+      v: 10,
+      t: 100,
+      oi: 1200,
+      a: 3501,
+      ...fields,
+    };
+  }
+
+  /** A frame as the socket reports it, without a connection. */
+  const frame = (event: string, data: unknown) =>
+    store.onMessage({ event: 'message', from: 'server', data: { event, data } });
+
+  function timeChart(width: number) {
+    const points: ChartPoint[] = [];
+    const offsets: number[] = [];
+    const handle: TimeChartHandle = {
+      updateData: (point, done) => {
+        points.push(point);
+        done?.();
+      },
+      getWidth: () => width,
+      getDataList: () => points,
+      setOffsetRightDistance: (px) => offsets.push(px),
+    };
+    return { handle, points, offsets };
+  }
+
+  beforeEach(async () => {
+    await store.getCurrentMarketInfo('rb2510');
+  });
+
+  it('the time-sharing chart takes closed one-minute bars of its contract and moves its right room', () => {
+    const chart = timeChart(800);
+    store.timeChartRef = chart.handle;
+    store.registerBarEvent('time');
+    expect(store.currentBarEventName).toBe('BAR_DATA_1m');
+    frame('BAR_DATA_1m', compactBar('rb2510', '1m'));
+    frame('BAR_DATA_1m', compactBar('rb2601', '1m'));
+    expect(chart.points).toHaveLength(1);
+    expect(chart.points[0]).toMatchObject({ close: 3505, open: 3501, low: 1200 });
+    // 800 − 60 − 1 point × 18 px.
+    expect(chart.offsets).toEqual([722]);
+  });
+
+  it('a running bar moves the chart but not its right room', () => {
+    const chart = timeChart(800);
+    store.timeChartRef = chart.handle;
+    store.registerBarDynamicEvent('1m');
+    frame('BAR_DATA_DYNAMIC', {
+      i: 'rb2510',
+      ds: [compactBar('rb2510', '3m'), compactBar('rb2510', '1m', { c: 3600 })],
+    });
+    expect(chart.points.map((p) => p.close)).toEqual([3600]);
+    expect(chart.offsets).toEqual([]);
+  });
+
+  it('running bars without an entry of the interval, or of another contract, change nothing', () => {
+    const kline = { updateData: vi.fn() };
+    store.klineChartRef = kline;
+    store.registerBarDynamicEvent('5m');
+    frame('BAR_DATA_DYNAMIC', { i: 'rb2510', ds: [compactBar('rb2510', '1m'), null] });
+    frame('BAR_DATA_DYNAMIC', { i: 'rb2601', ds: [compactBar('rb2601', '5m')] });
+    expect(kline.updateData).not.toHaveBeenCalled();
+    frame('BAR_DATA_DYNAMIC', { i: 'rb2510', ds: [compactBar('rb2510', '5m', { c: 3555 })] });
+    expect(kline.updateData).toHaveBeenCalledWith(expect.objectContaining({ close: 3555 }));
+  });
+
+  it('the daily chart also moves with every deal of the contract', () => {
+    const kline = { updateData: vi.fn() };
+    store.klineChartRef = kline;
+    store.registerBarDynamicEvent('1d');
+    store.registerSingleTickEvent();
+    frame('TICK_DATA', compactTick('rb2510', { oh: 0 }));
+    frame('TICK_DATA', compactTick('rb2510', { oh: 3, p: 3520 }));
+    expect(kline.updateData).toHaveBeenCalledTimes(1);
+    expect(kline.updateData).toHaveBeenCalledWith(expect.objectContaining({ close: 3520 }));
+    store.removeBarDynamicEvent();
+    frame('TICK_DATA', compactTick('rb2510', { oh: 3 }));
+    expect(kline.updateData).toHaveBeenCalledTimes(1);
+  });
+
+  it('the tick chart takes no bars, and switching to it drops the bar handler in force', () => {
+    store.registerBarEvent('kline', '5m');
+    expect(store.events.has('BAR_DATA_5m')).toBe(true);
+    store.registerBarEvent('tick');
+    expect([...store.events.keys()].filter((name) => name.startsWith('BAR_DATA_'))).toEqual([]);
+    expect(store.currentBarEventName).toBe('');
+    expect(fakeHost.callsOf('logger').map(([line]) => line)).toEqual([
+      'registerBarEvent kline 5m',
+      'registerBarEvent tick null',
+    ]);
   });
 });

@@ -331,7 +331,17 @@ export class MarketCategory {
   }
 
   // ---- the contract of the chart and order-entry screens ----
+  //
+  // The trade store drives these when the order-entry contract changes: `getCurrentMarketInfo` makes the contract
+  // the record of the single-contract tick handler, `lastSubscribeIds` tells what to unsubscribe, `connect` with a
+  // callback subscribes the contract once authorised (at once when already), and `registerSingleTickEvent` with
+  // the order-entry callback hands it every tick of the contract. `currentSingleMarketData` is the record an answer
+  // for the order-entry contract is checked against before it is used.
 
+  /**
+   * Makes the contract the one of the chart and order-entry screens, then merges its last tick and recent deals;
+   * an answer that finds the screens moved to another contract (another record) is dropped.
+   */
   async getCurrentMarketInfo(id: string): Promise<void> {
     const row = this.marketList.find((entry) => entry.instrumentId === id);
     this.currentSingleMarketData = row ?? this.api()?.market.getMarketById(id) ?? {};
@@ -482,7 +492,11 @@ export class MarketCategory {
     });
   }
 
-  /** The single-contract tick handler; the callback (the order entry's) receives every tick of the contract. */
+  /**
+   * The single-contract tick handler, replacing the list's: each tick of the charted contract merges into its
+   * record, the tick chart and the deal list. The callback (the order entry's tick hand-off) receives every tick of
+   * the contract, with or without a deal.
+   */
   registerSingleTickEvent(callback?: (tick: TickData) => void): void {
     if (!this.currentTradingDay) this.currentTradingDay = this.api()?.market.getTradeDay() ?? '';
     this.addEventListener(TICK_DATA_EVENT, (data) => {
