@@ -154,7 +154,8 @@ export class ChromiumWindow implements ShellWindow {
   private focused = false;
   private destroyed = false;
   private loadedOnce = false;
-  private loading = 0;
+  /** Loads of the blank page a window starts on are not the host's loads. */
+  private loadAsked = false;
 
   constructor(
     private readonly shell: ChromiumShell,
@@ -168,13 +169,15 @@ export class ChromiumWindow implements ShellWindow {
     this.height = options.height;
     this.resizable = options.resizable !== false;
     this.parentId = options.parent ?? null;
-    this.ops = opened.then(
-      (page) => this.attach(page),
-      (error: unknown) => {
+    // The chain of this window's steps never rejects: a window that cannot be opened or driven is closed.
+    this.ops = opened
+      .then((page) => this.attach(page))
+      .catch((error: unknown) => {
         if (!this.destroyed) this.shell.log.error(`窗口 ${this.id} 没有打开：${String(error)}`);
+        const page = this.page;
         this.markClosed(false);
-      },
-    );
+        void page?.close().catch(() => undefined);
+      });
   }
 
   /** The window's page once it exists (tests and benchmarks drive it directly). */
@@ -188,7 +191,7 @@ export class ChromiumWindow implements ShellWindow {
     this.page = page;
     page.on('close', () => this.markClosed(true));
     page.on('load', () => {
-      if (this.destroyed || this.loading === 0 || page.url().includes(BLANK_PATH)) return;
+      if (this.destroyed || !this.loadAsked || page.url().includes(BLANK_PATH)) return;
       this.emit('did-finish-load');
       if (!this.loadedOnce) {
         this.loadedOnce = true;
@@ -268,13 +271,13 @@ export class ChromiumWindow implements ShellWindow {
     return { ...(this.position ?? {}), width: this.width, height: this.height };
   }
 
-  private async applyState(page: Page): Promise<void> {
+  /** Puts the Chromium window into the state the host last asked for. */
+  private applyState(): Promise<void> {
     if (!this.visible) return this.hideNow();
     if (this.minimized) return this.setBounds({ windowState: 'minimized' });
     if (this.fullScreen) return this.setBounds({ windowState: 'fullscreen' });
     if (this.maximized) return this.setBounds({ windowState: 'maximized' });
-    await this.setBounds({ ...this.normalBounds(), windowState: 'normal' });
-    void page;
+    return this.setBounds({ ...this.normalBounds(), windowState: 'normal' });
   }
 
   /**
@@ -321,7 +324,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     if (!this.shell.isOwnAddress(url)) throw new Error(`只能打开客户端自己的页面：${url}`);
     this.url = url;
-    this.loading += 1;
+    this.loadAsked = true;
     await this.queue((page) => page.goto(url, { waitUntil: 'load' }));
   }
 
@@ -336,7 +339,7 @@ export class ChromiumWindow implements ShellWindow {
     this.minimized = false;
     this.shell.focusWindow(this);
     void this.queue(async (page) => {
-      await this.applyState(page);
+      await this.applyState();
       await page.bringToFront();
     });
     if (!wasShown) this.emit('show');
@@ -366,7 +369,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed || this.minimized) return;
     this.minimized = true;
     this.setFocused(false);
-    void this.queue((page) => this.applyState(page));
+    void this.queue(() => this.applyState());
     this.emit('minimize');
   }
 
@@ -380,7 +383,7 @@ export class ChromiumWindow implements ShellWindow {
     this.minimized = false;
     const was = this.maximized;
     this.maximized = true;
-    void this.queue((page) => this.applyState(page));
+    void this.queue(() => this.applyState());
     if (!was) this.emit('maximize');
   }
 
@@ -393,7 +396,7 @@ export class ChromiumWindow implements ShellWindow {
     this.minimized = false;
     this.maximized = false;
     this.visible = true;
-    void this.queue((page) => this.applyState(page));
+    void this.queue(() => this.applyState());
     this.emit('restore');
   }
 
@@ -404,7 +407,7 @@ export class ChromiumWindow implements ShellWindow {
   setFullScreen(on: boolean): void {
     if (this.destroyed || this.fullScreen === on) return;
     this.fullScreen = on;
-    void this.queue((page) => this.applyState(page));
+    void this.queue(() => this.applyState());
   }
 
   isFullScreen(): boolean {
@@ -497,14 +500,18 @@ export class ChromiumWindow implements ShellWindow {
   async callHook(name: string, ...args: unknown[]): Promise<unknown> {
     if (this.destroyed) return undefined;
     let result: unknown;
+    // A hook that throws is logged and answers undefined, like a missing one: one page's fault never reaches
+    // the host's caller as an exception.
     await this.queue(async (page) => {
       try {
         result = await page.evaluate(HOOK_CALL, [name, args] as [string, unknown[]]);
       } catch (error) {
         if (this.destroyed || isGoneError(error)) return;
-        throw error;
+        this.shell.log.warn(
+          `窗口 ${this.id} 的 ${name} 出错：${error instanceof Error ? error.message : String(error)}`,
+        );
       }
-    }).then(() => undefined);
+    });
     return result;
   }
 

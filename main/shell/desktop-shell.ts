@@ -88,7 +88,8 @@ export interface ShellWindow {
   send(channel: string, payload: unknown): void;
   /**
    * Calls `api.hooks[name](...args)` in the page when the bridge, its hooks and that hook exist; the arguments
-   * travel as data, never as script text. Resolves to the hook's return value (undefined when absent).
+   * travel as data, never as script text. Resolves to the hook's return value; undefined when the hook is absent
+   * or throws (the shell logs it) or the page goes away meanwhile. Never rejects.
    */
   callHook(name: string, ...args: unknown[]): Promise<unknown>;
   /** Renders the window's page as PDF bytes. */

@@ -348,7 +348,13 @@ class MemoryWindow implements ShellWindow {
     if (!this.alive() || !hooks || !Object.prototype.hasOwnProperty.call(hooks, name)) return undefined;
     const hook = hooks[name];
     if (typeof hook !== 'function') return undefined;
-    return asData(await hook.apply(hooks, asData(args)));
+    // A hook that throws answers undefined, as in the real shell; the test finds the error in `hookErrors`.
+    try {
+      return asData(await hook.apply(hooks, asData(args)));
+    } catch (error) {
+      this.shell.hookErrors.push({ windowId: this.id, name, error });
+      return undefined;
+    }
   }
 
   async printToPDF(options?: PdfOptions): Promise<Uint8Array> {
@@ -376,6 +382,8 @@ export class MemoryShell implements DesktopShell {
   readonly printed: PrintRecord[] = [];
   readonly pdfRequests: { windowId: WindowId; options: PdfOptions }[] = [];
   readonly trays: MemoryTray[] = [];
+  /** Hooks that threw when the host called them. */
+  readonly hookErrors: { windowId: WindowId; name: string; error: unknown }[] = [];
   pdfBytes: Uint8Array = MEMORY_PDF;
   printers: PrinterInfo[] = [];
   /** The reason `lp` fails with, or null when jobs succeed. */

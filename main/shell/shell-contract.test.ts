@@ -51,7 +51,13 @@ function memoryHarness(): Harness {
         send: async (c, p) => page.send(c, p),
         listen: async () => undefined,
         received: async (c) => page.received(c),
-        installEchoHook: async () => page.setHooks({ echo: (...args: unknown[]) => ({ args }) }),
+        installEchoHook: async () =>
+          page.setHooks({
+            echo: (...args: unknown[]) => ({ args }),
+            broken: () => {
+              throw new Error('坏了');
+            },
+          }),
       };
     },
     foreign: async (caller, channel) => (await shell.rawRequest(caller, channel, {})).status,
@@ -78,7 +84,9 @@ const inPage = {
   received: new Function('c', 'return (globalThis.__pushes && globalThis.__pushes[c]) || [];') as (
     c: string,
   ) => unknown[],
-  echo: new Function('globalThis.api = { hooks: { echo: (...args) => ({ args }) } };') as () => void,
+  echo: new Function(
+    "globalThis.api = { hooks: { echo: (...args) => ({ args }), broken: () => { throw new Error('坏了'); } } };",
+  ) as () => void,
 };
 
 function chromiumHarness(root: string): () => Promise<Harness> {
@@ -253,6 +261,7 @@ function contract(name: string, makeHarness: () => Promise<Harness>) {
       await h.page(win).installEchoHook();
       expect(await win.callHook('echo', HOSTILE, 2)).toEqual({ args: [HOSTILE, 2] });
       expect(await win.callHook('toString')).toBeUndefined();
+      expect(await win.callHook('broken')).toBeUndefined();
       win.destroy();
       expect(await win.callHook('echo', 1)).toBeUndefined();
     });
