@@ -131,6 +131,8 @@ export class Market implements MarketView {
   private currentDay = '';
   private startDay = '';
   private dailyCache = new Map<string, StoredBar>();
+  /** Days since start-up that have rolled, per contract, oldest first. */
+  private readonly pastLiveDays = new Map<string, LiveDay[]>();
   private readonly files = new Map<string, { classify: string; instrument: string }>();
   private timer: NodeJS.Timeout | null = null;
   private seed: string;
@@ -159,6 +161,7 @@ export class Market implements MarketView {
     this.model = new PriceModel(this.seed);
     this.dailyCache.clear();
     this.states.clear();
+    this.pastLiveDays.clear();
     for (const c of this.seedData.contracts)
       this.states.set(c.instrumentId, this.openState(c, now.getTime()));
     this.publishFiles(this.currentDay);
@@ -233,6 +236,9 @@ export class Market implements MarketView {
       this.quoteAround(state, 0);
       this.completeDue(state, nowMs, false);
     }
+    // Inside a period the bars holding now run from the start, before the first live tick.
+    if (inSpans(state.day.layout.spans, nowMs))
+      for (const inr of INTRADAY_INTERVALS) this.runningFor(state, inr, nowMs, state.last, false);
     state.lastTick = this.makeTick(state);
     state.ring.push(this.ringRow(state));
     return state;
@@ -767,8 +773,6 @@ export class Market implements MarketView {
     for (const fn of this.dayListeners) fn(previous, target);
     return target;
   }
-
-  private readonly pastLiveDays = new Map<string, LiveDay[]>();
 
   private liveHistory(id: string): LiveDay[] {
     let list = this.pastLiveDays.get(id);
