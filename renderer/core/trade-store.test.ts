@@ -513,6 +513,15 @@ describe('trade-feed pushes from recorded frames', () => {
     ]);
     expect(kit.store.backupPositionList).toEqual(kit.store.positionsList);
     expect(kit.store.backupPositionList[0]).not.toBe(kit.store.positionsList[0]);
+
+    // The rb2610 position closed while the feed was away: its selection goes with it.
+    kit.store.setSelectedPositionData('100001');
+    kit.requests.answer('getPositionListRequest', ok([framesOf('open short 1 au')[3].data]));
+    kit.bus.emit(EVENT_TRADE_SOCKET_STATUS, { status: 2 });
+    await settle();
+    expect(kit.store.positionsList.map((p) => p.idNo)).toEqual(['100002']);
+    expect(kit.store._selectedPositionDataIdNo).toBe('');
+    expect(kit.store.closePositionDesc).toBe('平仓');
   });
 });
 

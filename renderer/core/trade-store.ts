@@ -580,11 +580,17 @@ export class TradeStore {
   }
 
   /** Loads the positions whatever is listed (after the trade feed authorises again). */
-  private async reloadPositionList(): Promise<boolean> {
+  private async reloadPositionList(): Promise<void> {
     const answer = await this.deps.requests.getPositionListRequest();
-    if (!isOk(answer) || !Array.isArray(answer.data)) return false;
-    this.applyPositionLists(regroupPositions(answer.data));
-    return true;
+    if (!isOk(answer) || !Array.isArray(answer.data)) return;
+    const lists = regroupPositions(answer.data);
+    runInAction(() => {
+      // A selected position that closed while the pushes were away is no longer selected.
+      const selected = this._selectedPositionDataIdNo;
+      if (selected && !lists.backupPositionList.some((p) => p.idNo === selected))
+        this.setSelectedPositionData('');
+      this.applyPositionLists(lists);
+    });
   }
 
   /** Loads the positions and selects one (the stop-take window). */
