@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +54,12 @@ describe.skipIf(process.platform === 'win32')('single-instance lock', () => {
     const path = freshPath();
     const results = await Promise.all(Array.from({ length: 8 }, () => lock(path).acquire()));
     expect(results.filter(Boolean)).toHaveLength(1);
+  });
+
+  test('a lock folder that others may write to is refused', async () => {
+    const path = freshPath();
+    chmodSync(path.slice(0, path.lastIndexOf('/')), 0o777);
+    await expect(lock(path).acquire()).rejects.toThrow(/不安全/);
   });
 
   test('a hand-over that is not a command line is ignored', () => {

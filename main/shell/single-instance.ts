@@ -1,7 +1,7 @@
 // One client per user: the first start listens on a per-user Unix socket (a named pipe on Windows); a later
 // start finds it taken, hands its command line to the running client and quits. A socket file left by a
 // crashed client is recognised by a refused connection and replaced.
-import { chmodSync, closeSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -117,9 +117,15 @@ export class SingleInstanceLock {
   }
 }
 
+/** The lock's folder must be ours alone: a folder another user made (to catch our hand-over) is refused. */
 function ensurePrivateDir(path: string): void {
   const dir = path.slice(0, path.lastIndexOf('/'));
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const info = lstatSync(dir);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o022) !== 0) {
+    throw new Error(`单实例锁的目录不安全：${dir}`);
+  }
 }
 
 function handOver(path: string, info: SecondInstance): Promise<'delivered' | 'stale'> {
