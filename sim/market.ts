@@ -589,7 +589,7 @@ export class Market implements MarketView {
     }
     if (this.quoteListeners.size > 0) {
       const quote = this.quote(s.c.instrumentId) as MarketQuote;
-      for (const fn of this.quoteListeners) fn(quote);
+      for (const fn of this.quoteListeners) this.guard(() => fn(quote));
     }
     return dynamic;
   }
@@ -599,6 +599,15 @@ export class Market implements MarketView {
     if (this.dynamicListeners.size === 0) return;
     const bars = this.runningBars(s);
     for (const fn of this.dynamicListeners) fn(s.c.instrumentId, bars);
+  }
+
+  /** One listener's fault is logged and never stops the ticks of other contracts or listeners. */
+  private guard(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.options.log?.(`行情监听异常：${(error as Error).stack ?? String(error)}`);
+    }
   }
 
   // ---- bars ----
@@ -770,7 +779,7 @@ export class Market implements MarketView {
       s.lastTick = this.makeTick(s);
       s.ring.push(this.ringRow(s));
     }
-    for (const fn of this.dayListeners) fn(previous, target);
+    for (const fn of this.dayListeners) this.guard(() => fn(previous, target));
     return target;
   }
 

@@ -162,6 +162,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     engine?.close();
     throw error;
   }
+  for (const server of [api.server, marketFeed.feed.server, tradeFeed.feed.server]) {
+    server.on('error', (error) => log(`服务异常：${error.message}`));
+  }
   market.start();
 
   const bound = (server: import('node:http').Server): number => {
