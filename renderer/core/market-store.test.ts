@@ -335,6 +335,34 @@ describe('the list tick path', () => {
   });
 });
 
+describe('last ticks merged after live ones', () => {
+  it('an older last tick never takes a row back behind the live tick the grid shows; a newer one is merged', async () => {
+    store.fetchCategories();
+    await subscriptions(1);
+    const shown: QuoteData[] = [];
+    store.gridRef = { getRowNode: () => ({ setData: (d: QuoteData) => shown.push(d) }) };
+    server.push('TICK_DATA', compactTick('rb2510', { p: 3520, ut: '10:01:05' }));
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+
+    getLastTickByIds.mockResolvedValueOnce({
+      code: 0,
+      data: {
+        rb2510: tickData('rb2510', { lastPrice: 3400, updateTime: '10:01:02' }),
+        rb2601: tickData('rb2601', { lastPrice: 3600, updateTime: '10:01:02' }),
+      },
+    });
+    await store.getMarketListLastData(SHFE_RB);
+    expect(store.marketList.map((row) => row.lastPrice)).toEqual([3520, 3600]);
+
+    getLastTickByIds.mockResolvedValueOnce({
+      code: 0,
+      data: { rb2510: tickData('rb2510', { lastPrice: 3530, updateTime: '10:01:06' }) },
+    });
+    await store.getMarketListLastData(SHFE_RB);
+    expect(store.marketList.map((row) => row.lastPrice)).toEqual([3530, 3600]);
+  });
+});
+
 describe('trading-day change', () => {
   it('a later day logs once and asks for one sync; a late tick of the previous day asks for none', async () => {
     store.fetchCategories();

@@ -103,6 +103,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** When a tick was taken, as a text that sorts in time order; none when the tick lacks its day or time. */
+function tickMoment(tick: Partial<TickData>): string | undefined {
+  if (!tick.actionDay || !tick.updateTime) return undefined;
+  return `${tick.actionDay} ${tick.updateTime}.${String(tick.updateMillisec ?? 0).padStart(3, '0')}`;
+}
+
+/** Whether a tick was taken before another; false when either lacks its time. */
+function isOlderTick(tick: Partial<TickData>, than: Partial<TickData>): boolean {
+  const a = tickMoment(tick);
+  const b = tickMoment(than);
+  return a !== undefined && b !== undefined && a < b;
+}
+
 function idsOf(rows: readonly { instrumentId?: string }[]): string[] {
   return rows.map((row) => row.instrumentId).filter((id): id is string => typeof id === 'string');
 }
@@ -136,7 +149,10 @@ export class MarketCategory {
   timeChartRef: TimeChartHandle | null = null;
 
   readonly #deps: Required<Omit<MarketStoreDeps, 'WebSocket' | 'signSuffix'>>;
-  /** The list rows by id as they were loaded, for the tick path (which must not read through the observed list). */
+  /**
+   * The list rows by id for the tick path (which must not read through the observed list): as loaded, then as the
+   * grid last showed them after a live tick.
+   */
   #rowIndex = new Map<string, QuoteData>();
 
   constructor(deps: MarketStoreDeps) {
@@ -301,7 +317,11 @@ export class MarketCategory {
       this.setMarketList(
         this.marketList.map((row) => {
           const tick = ticks[row.instrumentId];
-          return tick ? { ...row, ...tick } : row;
+          if (!tick) return row;
+          // A last tick that is older than the live one the grid shows must not take the row back in time.
+          const live = this.#rowIndex.get(row.instrumentId);
+          if (live && isOlderTick(tick, live)) return Object.assign({}, row, live);
+          return Object.assign({}, row, tick);
         }),
       );
     });
@@ -488,7 +508,9 @@ export class MarketCategory {
       const node = this.gridRef?.getRowNode(tick.instrumentId);
       if (!node) return;
       // Object.assign, not a spread of both: several times cheaper for records of this size.
-      node.setData(Object.assign({}, row, tick));
+      const shown = Object.assign({}, row, tick);
+      this.#rowIndex.set(tick.instrumentId, shown);
+      node.setData(shown);
     });
   }
 
