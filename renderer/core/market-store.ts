@@ -149,11 +149,10 @@ export class MarketCategory {
   timeChartRef: TimeChartHandle | null = null;
 
   readonly #deps: Required<Omit<MarketStoreDeps, 'WebSocket' | 'signSuffix'>>;
-  /**
-   * The list rows by id for the tick path (which must not read through the observed list): as loaded, then as the
-   * grid last showed them after a live tick.
-   */
+  /** The list rows by id as they were loaded, for the tick path (which must not read through the observed list). */
   #rowIndex = new Map<string, QuoteData>();
+  /** The last live tick each grid row showed, so a later merge of older last ticks cannot take a row back. */
+  #liveTicks = new Map<string, TickData>();
 
   constructor(deps: MarketStoreDeps) {
     this.#deps = {
@@ -281,6 +280,7 @@ export class MarketCategory {
   private setMarketList(rows: QuoteData[]): void {
     this.marketList = rows;
     this.#rowIndex = new Map(rows.map((row) => [row.instrumentId, row]));
+    for (const id of this.#liveTicks.keys()) if (!this.#rowIndex.has(id)) this.#liveTicks.delete(id);
   }
 
   refreshListAndSocket(code: string): void {
@@ -319,7 +319,7 @@ export class MarketCategory {
           const tick = ticks[row.instrumentId];
           if (!tick) return row;
           // A last tick that is older than the live one the grid shows must not take the row back in time.
-          const live = this.#rowIndex.get(row.instrumentId);
+          const live = this.#liveTicks.get(row.instrumentId);
           if (live && isOlderTick(tick, live)) return Object.assign({}, row, live);
           return Object.assign({}, row, tick);
         }),
@@ -508,9 +508,8 @@ export class MarketCategory {
       const node = this.gridRef?.getRowNode(tick.instrumentId);
       if (!node) return;
       // Object.assign, not a spread of both: several times cheaper for records of this size.
-      const shown = Object.assign({}, row, tick);
-      this.#rowIndex.set(tick.instrumentId, shown);
-      node.setData(shown);
+      this.#liveTicks.set(tick.instrumentId, tick);
+      node.setData(Object.assign({}, row, tick));
     });
   }
 
