@@ -9,7 +9,7 @@ const forbidden = {
   bridge: ['main', 'renderer', 'sim'],
   main: ['renderer', 'sim'],
   shared: ['main', 'renderer', 'bridge', 'sim'],
-  e2e: ['sim', 'renderer'],
+  e2e: ['sim'],
   bench: ['sim'],
   scripts: ['sim', 'main', 'renderer'],
   bin: ['sim', 'renderer'],

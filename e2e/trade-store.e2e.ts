@@ -2,9 +2,7 @@
 // position and funds pushes on the trade feed, and a close empties the position again.
 //
 // The store runs here in Node with the window's own request catalogue (its HTTP client, token and answer rules) and,
-// in place of the host, a WebSocket relay of the trade feed that speaks the service's wire contract. The client's
-// modules are loaded at run time, because end-to-end tests otherwise reach the client only through its built
-// artefacts and channels.
+// in place of the host, a WebSocket relay of the trade feed that speaks the service's wire contract.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -12,6 +10,10 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import { resolveSettings } from '../shared/settings';
+import { setHttpSession } from '../renderer/core/http/http-client';
+import * as catalogue from '../renderer/core/http/requests';
+import { TradeStore } from '../renderer/core/trade-store';
+import { FakeBridge, FakeBus, FakeMarket, FakeMessages } from '../renderer/core/trade-test-kit';
 
 const ROOT = resolve('.');
 const HOST = `127.0.0.${2 + Math.floor(Math.random() * 248)}`;
@@ -23,41 +25,6 @@ interface Envelope {
   data: unknown;
   msg?: string;
 }
-
-/** The members of the trade store this run uses. */
-interface StoreUnderTest {
-  instrumentId: string;
-  buyPrice: number;
-  sellPrice: number;
-  closePositionDesc: string;
-  orderList: { id: number; status: string; direction: string; tradeAction: string }[];
-  positionsList: { idNo: string; instrumentId: string; direction: string; positionVolume: number }[];
-  accountInfo?: { availableBalance: number; marginUsed: number };
-  tradeStatusList: string[];
-  selectedPositionData: { idNo: string } | null;
-  setInstrumentId(id: string): void;
-  registerSocketEvent(): void;
-  fetchPositionList(): Promise<void>;
-  fetchAccountInfo(): Promise<void>;
-  placeOrderHandle(params: Record<string, unknown>): Promise<Envelope>;
-}
-
-interface Catalogue {
-  login(params: { account: string; password: string; remember: number; client: number }): Promise<Envelope>;
-}
-
-interface HttpClient {
-  setHttpSession(session: { token(): string | undefined; logout(): void }): void;
-}
-
-interface TestKit {
-  FakeMarket: new () => { priceTicks: Record<string, number> };
-  FakeMessages: new () => { push(channel: string, payload: unknown): void };
-  FakeBridge: new () => { saved: string[] };
-  FakeBus: new () => { emit(name: string, payload: unknown): void };
-}
-
-const core = async <T>(file: string): Promise<T> => (await import(join(ROOT, 'renderer', 'core', file))) as T;
 
 let sim: ChildProcess;
 let feed: WebSocket | undefined;
@@ -126,21 +93,17 @@ afterAll(async () => {
 });
 
 test('an order placed from the store comes back as order, fill, position and funds', async () => {
-  const http = await core<HttpClient>('http/http-client.ts');
-  http.setHttpSession({ token: () => token || undefined, logout: () => undefined });
-  const catalogue = await core<Catalogue>('http/requests.ts');
+  setHttpSession({ token: () => token || undefined, logout: () => undefined });
   const login = await catalogue.login({ account: 'demo001', password: 'demo123456', remember: 0, client: 1 });
   expect(login.code).toBe(0);
   const user = login.data as { token: string; id: number };
   token = user.token;
 
-  const { TradeStore } = await core<{ TradeStore: new (deps: unknown) => StoreUnderTest }>('trade-store.ts');
-  const kit = await core<TestKit>('trade-test-kit.ts');
-  const market = new kit.FakeMarket();
+  const market = new FakeMarket();
   market.priceTicks = { [CONTRACT]: 1 };
-  const messages = new kit.FakeMessages();
-  const bridge = new kit.FakeBridge();
-  const bus = new kit.FakeBus();
+  const messages = new FakeMessages();
+  const bridge = new FakeBridge();
+  const bus = new FakeBus();
   const sounds: string[] = [];
   const store = new TradeStore({
     market,
