@@ -1,0 +1,80 @@
+// The host process: `tsx main/host-main.ts`. Settings come from the environment over config/settings.dev.json
+// (API_HOST, PAGE_PORT, ...); besides them:
+//   QORVANE_ENV=development   development mode (the tray's debug entry, developer tools, no updater)
+//   QORVANE_DEV_SERVER=URL    an unpackaged run takes its pages from this loopback development server
+//   QORVANE_PACKAGED=1        an installed build (no development server, no developer tools)
+//   QORVANE_HEADLESS=1        Chromium without a display (tests, CI)
+//   QORVANE_USER_DATA=DIR     the user-data folder instead of the platform's
+//   QORVANE_PAGE_HOST, QORVANE_PAGE_ROOT   the page server's loopback address and the built page's folder
+//   QORVANE_TEST_CONTROL=1    a test that started this process drives it over stdin (see startup-test-control.ts)
+// Prints "host ready <page origin>" once the windows are up.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveSettings } from '../shared/settings';
+import { App_Name, commonConst, DEV_SERVER_ENV } from './app';
+import { logger } from './logger';
+import { ChromiumShell } from './shell/chromium-shell';
+import { buildHost } from './startup-host';
+import { startTestControl } from './startup-test-control';
+
+const env = process.env;
+
+function fail(text: string, code = 1): never {
+  console.error(text);
+  process.exit(code);
+}
+
+const resolved = resolveSettings(env, env.QORVANE_PRODUCTION === '1');
+if (!resolved.ok) fail(`设置有误：${resolved.message}`, 2);
+const settings = resolved.settings;
+const headless = env.QORVANE_HEADLESS === '1';
+if (process.platform === 'linux' && !headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+  fail('没有图形界面（DISPLAY 未设置）：请在桌面中运行，或用 xvfb-run npm start');
+}
+
+const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const shell = new ChromiumShell({
+  apiHost: settings.API_HOST,
+  pagePort: Number(settings.PAGE_PORT),
+  pageHost: env.QORVANE_PAGE_HOST || undefined,
+  appPath,
+  pageRoot: env.QORVANE_PAGE_ROOT || undefined,
+  userDataDir: env.QORVANE_USER_DATA || undefined,
+  isPackaged: env.QORVANE_PACKAGED === '1',
+  devServerUrl: env[DEV_SERVER_ENV] || undefined,
+  headless,
+  appName: App_Name,
+  log: {
+    info: (text) => logger.info(text),
+    warn: (text) => logger.warn(text),
+    error: (text) => logger.error(text),
+  },
+});
+
+const host = buildHost({
+  shell,
+  settings,
+  mode: commonConst,
+  userDataDir: shell.getPath('userData'),
+  logFolder: shell.getPath('logs'),
+  resourcesDir: join(appPath, 'resources'),
+  exit: (code) => process.exit(code),
+});
+
+const stop = (): void => void host.app.quit();
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);
+
+host.app.started.then(
+  () => {
+    if (env.QORVANE_TEST_CONTROL === '1') startTestControl(shell);
+    console.log(`host ready ${shell.origin}`);
+  },
+  (error: unknown) => {
+    const text = error instanceof Error ? error.message : String(error);
+    logger.error('客户端启动失败', text);
+    console.error(`客户端启动失败：${text}`);
+    shell.quit().finally(() => process.exit(1));
+  },
+);

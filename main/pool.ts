@@ -1,0 +1,241 @@
+// The pool of secondary windows: one hidden window keeps the client page loaded on the blank route, and a page's
+// request for a secondary window turns that blank window into the requested one and puts a fresh blank window in
+// its place, so the window opens without the wait of loading a page.
+import { CLOSE_WINDOW_CHANNEL, LOAD_WINDOW_CHANNEL, type LoadWindowParam } from '../shared/host-types';
+import { loadPage } from './app';
+import type { HostLogger } from './logger';
+import type {
+  DesktopShell,
+  MessageSender,
+  ShellWindow,
+  WindowId,
+  WindowOptions,
+} from './shell/desktop-shell';
+
+/** The route of a pooled window that has not been used. */
+export const InitUrl = '/blank/empty';
+/** The wait between turning the blank window into the requested one and showing it. */
+export const POOL_SHOW_DELAY_MS = 200;
+/** The longest a request waits for a fresh blank window's page (and its hooks) before going on without them. */
+export const POOL_READY_TIMEOUT_MS = 10_000;
+
+/** The window options of a pooled window. */
+export interface WindowConfig {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maximizable: boolean;
+  resizable: boolean;
+  alwaysOnTop: boolean;
+  skipTaskbar: boolean;
+  modal: boolean;
+  parent?: WindowId;
+  frame: boolean;
+  show: boolean;
+  movable: boolean;
+  /** The system's resize border and shadow on Windows. */
+  thickFrame: boolean;
+}
+
+/** A blank pooled window: hidden, frameless, neither maximisable nor resizable, at the platform's default size. */
+export const BLANK_WINDOW_CONFIG: Readonly<WindowConfig> = Object.freeze({
+  width: 800,
+  height: 600,
+  maximizable: false,
+  resizable: false,
+  alwaysOnTop: false,
+  skipTaskbar: false,
+  modal: false,
+  frame: false,
+  show: false,
+  movable: true,
+  thickFrame: true,
+});
+
+/** What the shell can make of a pooled window's options. */
+export function shellOptions(config: WindowConfig): WindowOptions {
+  return {
+    role: 'pool',
+    width: config.width,
+    height: config.height,
+    minWidth: config.minWidth,
+    minHeight: config.minHeight,
+    resizable: config.resizable,
+    parent: config.parent,
+    frameless: !config.frame,
+    show: config.show,
+    backgroundColor: '#ffffff',
+  };
+}
+
+/** The route path of a request: up to the first "?" when that "?" stands after the first character. */
+export function routePath(url: string): string {
+  const mark = url.indexOf('?');
+  return mark > 0 ? url.slice(0, mark) : url;
+}
+
+export interface PoolDeps {
+  shell: DesktopShell;
+  logger: HostLogger;
+  /** Stops the funds pushes for a trade page that closes (`tradeUnSubscribeData`). */
+  tradeUnSubscribeData(page: string): void;
+  readyTimeoutMs?: number;
+}
+
+function isLoadWindowParam(value: unknown): value is LoadWindowParam {
+  if (!value || typeof value !== 'object') return false;
+  const p = value as Record<string, unknown>;
+  return (
+    typeof p.url === 'string' &&
+    p.url !== '' &&
+    p.url !== InitUrl &&
+    Number.isInteger(p.width) &&
+    Number.isInteger(p.height) &&
+    (p.width as number) > 0 &&
+    (p.height as number) > 0
+  );
+}
+
+/** One pooled window: the route it shows (`InitUrl` until used) and its platform window. */
+export class Win {
+  url = InitUrl;
+  readonly win: ShellWindow;
+  /** Settles when the blank page has loaded (its hooks are installed before that), or on closing. */
+  readonly ready: Promise<void>;
+  private showTimer: ReturnType<typeof setTimeout> | undefined;
+  private ruleRan = false;
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly deps: PoolDeps,
+  ) {
+    this.win = deps.shell.createWindow(shellOptions({ ...BLANK_WINDOW_CONFIG }));
+    this.ready = new Promise<void>((resolve) => {
+      this.win.on('did-finish-load', () => resolve());
+      this.win.on('closed', () => resolve());
+    });
+    // The close rule runs while the window is about to close; a destroy announces only that it has closed.
+    this.win.on('close', () => this.closeRule());
+    this.win.on('closed', () => this.closeRule());
+    loadPage(deps.shell, this.win, InitUrl, deps.logger);
+  }
+
+  get blank(): boolean {
+    return this.url === InitUrl;
+  }
+
+  /** Turns this blank window into the requested one; it shows 200 ms later unless it closes first. */
+  async use(param: LoadWindowParam, sender: MessageSender): Promise<void> {
+    const { win } = this;
+    this.url = param.url;
+    await win.callHook('navigateToPage', param.url).catch(() => undefined);
+    if (win.isDestroyed()) return;
+    win.setSize(param.width, param.height);
+    win.setResizable(param.resizable === true);
+    if (param.parent === true && this.deps.shell.getWindow(sender.windowId)) win.setParent(sender.windowId);
+    win.center();
+    this.showTimer = setTimeout(() => {
+      this.showTimer = undefined;
+      if (!win.isDestroyed()) win.show();
+    }, POOL_SHOW_DELAY_MS);
+  }
+
+  /** The page address the window shows; after a destroy the shell may know only the first one loaded. */
+  private pageAddress(): string {
+    const address = this.win.getURL();
+    return !this.blank && address.includes(InitUrl) ? this.deps.shell.pageUrl(this.url) : address;
+  }
+
+  private closeRule(): void {
+    if (this.ruleRan) return;
+    this.ruleRan = true;
+    if (this.showTimer) clearTimeout(this.showTimer);
+    this.showTimer = undefined;
+    this.pool.forget(this);
+    const address = this.pageAddress();
+    if (!this.blank && address.includes('/trade')) this.deps.tradeUnSubscribeData(address);
+  }
+}
+
+export class Pool {
+  /** The blank window and every used pooled window, the newest blank window first. */
+  readonly dic: Win[] = [];
+  /** Requests run one after another, so two quick requests never take the same blank window. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: PoolDeps) {
+    deps.shell.handle(LOAD_WINDOW_CHANNEL, (sender, payload) => this.request(sender, payload));
+    deps.shell.handle(CLOSE_WINDOW_CHANNEL, (sender) => this.closeSender(sender));
+  }
+
+  /** Adds one new blank window at the head of the list. */
+  init(): Win {
+    const win = new Win(this, this.deps);
+    this.dic.unshift(win);
+    return win;
+  }
+
+  /** Closes every window in use; the blank one stays. */
+  close(): void {
+    for (const entry of [...this.dic]) if (!entry.blank) entry.win.close();
+  }
+
+  forget(entry: Win): void {
+    const at = this.dic.indexOf(entry);
+    if (at >= 0) this.dic.splice(at, 1);
+  }
+
+  private request(sender: MessageSender, payload: unknown): Promise<void> {
+    if (!isLoadWindowParam(payload)) {
+      this.deps.logger.warn('窗口池：无效的窗口请求');
+      return Promise.resolve();
+    }
+    const next = this.queue.then(() => this.open(payload, sender));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The open request; resolves once the list is rearranged (the window shows 200 ms later). */
+  async open(param: LoadWindowParam, sender: MessageSender): Promise<void> {
+    const same = this.dic.find((entry) => !entry.blank && entry.url === param.url);
+    if (same) {
+      same.win.show();
+      same.win.focus();
+      return;
+    }
+    const path = routePath(param.url);
+    // The blank window's own route never counts as the window showing the path.
+    const shown = this.dic.find((entry) => !entry.blank && entry.url.includes(path));
+    shown?.win.close();
+    const blank = this.dic.find((entry) => entry.blank && !entry.win.isDestroyed()) ?? this.init();
+    if (!(await this.whenReady(blank))) {
+      this.deps.logger.warn('窗口池：空白窗口的页面没有按时加载，窗口可能显示空白页');
+    }
+    if (blank.win.isDestroyed()) return;
+    await blank.use(param, sender);
+    this.init();
+  }
+
+  private async whenReady(entry: Win): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.deps.readyTimeoutMs ?? POOL_READY_TIMEOUT_MS);
+    });
+    const ok = await Promise.race([entry.ready.then(() => true as const), timeout]);
+    clearTimeout(timer);
+    return ok;
+  }
+
+  /** The close request: the pooled window that sent it closes; other windows are not closed this way. */
+  private closeSender(sender: MessageSender): void {
+    const entry = this.dic.find((e) => e.win.id === sender.windowId);
+    if (!entry) {
+      this.deps.logger.warn(`窗口池：窗口 ${sender.windowId} 不是池中的窗口，不关闭`);
+      return;
+    }
+    entry.win.close();
+  }
+}

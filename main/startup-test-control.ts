@@ -1,0 +1,56 @@
+// The test control of a host process: only when the process that started it asks for it (QORVANE_TEST_CONTROL=1),
+// and only over its own stdin, which nothing but that parent can write to. One JSON request per line; each
+// answer is one stdout line "control " followed by JSON.
+//   {"cmd":"windows"}                 every window: id, role, address, visible, whether its page has the bridge
+//   {"cmd":"close","role":"main"}     closes the window of that role as its user would
+import { createInterface } from 'node:readline';
+import type { ChromiumShell } from './shell/chromium-shell';
+
+export interface WindowReport {
+  id: number;
+  role: string;
+  url: string;
+  visible: boolean;
+  /** `typeof window.api` in its page. */
+  bridge: string;
+}
+
+const BRIDGE_TYPE = new Function('return typeof window.api;') as () => string;
+
+async function windowsOf(shell: ChromiumShell): Promise<WindowReport[]> {
+  return Promise.all(
+    shell.getAllWindows().map(async (win) => {
+      let bridge = 'unknown';
+      try {
+        bridge = await (await shell.pageOf(win.id)).evaluate(BRIDGE_TYPE);
+      } catch {
+        // the page is between loads
+      }
+      return { id: win.id, role: win.role, url: win.getURL(), visible: win.isVisible(), bridge };
+    }),
+  );
+}
+
+export function startTestControl(shell: ChromiumShell): void {
+  const answer = (value: unknown): void => void process.stdout.write(`control ${JSON.stringify(value)}\n`);
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    let request: { cmd?: unknown; role?: unknown };
+    try {
+      request = JSON.parse(line) as typeof request;
+    } catch {
+      return answer({ error: 'bad request' });
+    }
+    if (request.cmd === 'windows') {
+      void windowsOf(shell).then((windows) => answer({ windows }));
+      return;
+    }
+    if (request.cmd === 'close' && typeof request.role === 'string') {
+      const win = shell.getAllWindows().find((w) => w.role === request.role);
+      answer({ closing: win?.id ?? null });
+      win?.close();
+      return;
+    }
+    answer({ error: 'unknown command' });
+  });
+}
