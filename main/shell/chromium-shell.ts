@@ -658,6 +658,12 @@ export class ChromiumShell implements DesktopShell {
       await this.server.close();
       throw error;
     }
+    if (this.quitting) {
+      // Quit was asked while Chromium started: it goes again at once.
+      await this.context.close().catch(() => undefined);
+      this.context = null;
+      throw new Error('客户端正在退出');
+    }
     this.context.on('close', () => void this.onBrowserGone());
     this.keeper = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
     await this.keeper.waitForLoadState('load').catch(() => undefined);
