@@ -39,6 +39,9 @@ import {
 export type HoursMode = 'timetable' | 'always';
 
 const TICK_INTERVAL_MS = 500;
+/** Exchanges stamp ticks on the half second. */
+const onHalfSecond = (ms: number): number =>
+  ms - (((ms % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS);
 const DEAL_SHARE = 0.8;
 const OC_CODES = [...OPEN_CLOSE_TYPES.open, ...OPEN_CLOSE_TYPES.close, ...OPEN_CLOSE_TYPES.swap];
 /** History depth in trading days for the fine intervals; the others reach back to the contract's listing. */
@@ -292,7 +295,8 @@ export class Market implements MarketView {
   /** The synthetic opening tick of a day is stamped just before its first period. */
   private firstMoment(c: SeedContract, day: string): number {
     const layout = dayLayout(c.tradingTime, day);
-    return Math.min(layout.spans[0].startMs - 60_000, this.options.now().getTime());
+    const nowMs = this.options.now().getTime();
+    return Math.min(layout.spans[0].startMs - 60_000, onHalfSecond(nowMs));
   }
 
   private publishFiles(day: string): void {
@@ -424,8 +428,7 @@ export class Market implements MarketView {
     const n = Math.max(1, s.day.layout.minutes.length);
     const rng = s.rng;
     const meanLots = PriceModel.minuteVolume(c) / (120 * DEAL_SHARE);
-    // Exchanges stamp ticks on the half second.
-    s.tickMs = nowMs - (((nowMs % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS);
+    s.tickMs = onHalfSecond(nowMs);
     if (rng.next() >= DEAL_SHARE) {
       s.onHand = 0;
       s.diffInterest = 0;
@@ -740,7 +743,7 @@ export class Market implements MarketView {
     if (!s) return;
     const tick = s.c.priceTick;
     const nowMs = this.options.now().getTime();
-    s.tickMs = nowMs - (((nowMs % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS);
+    s.tickMs = onHalfSecond(nowMs);
     const lots = control.onHand ?? 1;
     this.deal(s, control.lastPrice, lots, 0, OC_CODES.indexOf('CHANGE_HANDLE'));
     s.bid = control.bidPrice1 ?? onGrid(control.lastPrice - tick, tick);
