@@ -331,3 +331,24 @@ describe('completed bars', () => {
     list.close();
   });
 });
+
+describe('automatic day roll', () => {
+  it('moves a Friday evening at 20:00 to Monday, for the resource call and the ticks', async () => {
+    let clock = new Date(2026, 11, 25, 19, 59, 59).getTime();
+    const sim = await startTestSim({ now: () => new Date(clock), autoAdvance: true });
+    try {
+      const day = async () =>
+        (await call<{ tradingDay: string }>(sim, 'GET', '/mkdata/futures/resource/url')).data.tradingDay;
+      expect(await day()).toBe('20261225');
+      const client = await marketClient(sim);
+      client.send('SUBSCIRBE', { action: 'subscribe', v: 1, instrumentIds: ['au2702'] });
+      clock = new Date(2026, 11, 25, 21, 0, 5).getTime();
+      const tick = await client.next((f) => f.event === 'TICK_DATA');
+      expect(tick.data).toMatchObject({ td: '20261228', ad: '20261225', ut: '21:00:05' });
+      expect(await day()).toBe('20261228');
+      client.close();
+    } finally {
+      await sim.close();
+    }
+  });
+});
