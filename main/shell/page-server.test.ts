@@ -189,3 +189,69 @@ describe('page server in development', () => {
     ).toThrow(/回环/);
   });
 });
+
+describe('page server forwarding the service API', () => {
+  test('passes the API paths to the service unchanged and nothing else', async () => {
+    const { createServer } = await import('node:http');
+    const seen: { method?: string; url?: string; auth?: string; host?: string; body: string }[] = [];
+    const api = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({
+          method: req.method,
+          url: req.url,
+          auth: req.headers.authorization,
+          host: req.headers.host,
+          body,
+        });
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"data":null,"msg":""}');
+      });
+    });
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+    const apiPort = (api.address() as { port: number }).port;
+    const server = new PageServer({
+      host: '127.0.0.1',
+      port: 0,
+      root,
+      apiHost: '127.0.0.1',
+      apiPort,
+      secrets: new SecretRegistry(),
+      handlers: {
+        sync: async () => ({ ok: true }),
+        invoke: async () => ({ ok: true }),
+        message: () => undefined,
+      },
+    });
+    const origin = await server.start();
+    const send = (path: string, init: RequestInit = {}) => fetch(`${origin}${path}`, init);
+    try {
+      const posted = await send('/core//profitLoss/deleteOrderList?x=1', {
+        method: 'POST',
+        headers: { authorization: 'tok', 'content-type': 'application/json' },
+        body: '{"ids":[1]}',
+      });
+      expect(await posted.json()).toEqual({ code: 0, data: null, msg: '' });
+      expect((await send('/mkdata/futures/resource/url')).status).toBe(200);
+      // Only the API's prefixes pass; the rest is the page folder.
+      expect((await send('/other/path')).status).toBe(404);
+      expect((await send('/corex/a')).status).toBe(404);
+      expect(seen).toEqual([
+        {
+          method: 'POST',
+          url: '/core//profitLoss/deleteOrderList?x=1',
+          auth: 'tok',
+          host: `127.0.0.1:${apiPort}`,
+          body: '{"ids":[1]}',
+        },
+        expect.objectContaining({ method: 'GET', url: '/mkdata/futures/resource/url' }),
+      ]);
+      api.close();
+      await new Promise((r) => setTimeout(r, 20));
+      expect((await send('/auth/user/login', { method: 'POST', body: '{}' })).status).toBe(502);
+    } finally {
+      await server.close();
+      api.close();
+    }
+  });
+});

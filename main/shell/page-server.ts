@@ -72,6 +72,8 @@ export interface PageServerOptions {
   root: string;
   /** The trading service's host, which pages may reach on its three ports. */
   apiHost: string;
+  /** Port of the service's HTTP API that the page's own origin forwards to; 9099 unless a test runs its own. */
+  apiPort?: number;
   /** The development server to take pages from instead of `root` (unpackaged runs only; loopback only). */
   devServerUrl?: string;
   secrets: SecretRegistry;
@@ -82,6 +84,16 @@ export interface PageServerOptions {
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.\-:[\]]+$/;
+
+/**
+ * The service's API paths, which the page reaches through its own origin: a trading service need not send
+ * cross-origin headers for a desktop client. Only these prefixes pass, so the page server is no open proxy.
+ */
+const API_PREFIXES = ['/auth/', '/core/', '/engine/', '/mkdata/'];
+
+export function isApiPath(pathname: string): boolean {
+  return API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+}
 
 /** The page's policy: its own files, inline styles (the component kit sets them), the host's socket, the service. */
 export function contentSecurityPolicy(origin: string, apiHost: string): string {
@@ -229,6 +241,7 @@ export class PageServer {
       if (!this.hostOk(req)) return this.refuse(res, 421, 'misdirected request');
       const url = new URL(req.url ?? '/', this.originText);
       if (url.pathname === SYNC_PATH) return await this.onSync(req, res);
+      if (isApiPath(url.pathname)) return this.forwardToApi(req, res);
       if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 405, 'method not allowed');
       if (url.pathname === BLANK_PATH) {
         res.writeHead(200, this.headers('.html'));
@@ -283,6 +296,27 @@ export class PageServer {
       'content-length': String(body.length),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /** A window's API request goes to the configured service as it came: method, path, headers and body. */
+  private forwardToApi(req: IncomingMessage, res: ServerResponse): void {
+    const { apiHost, apiPort = SERVICE_PORTS.api } = this.options;
+    const headers = { ...req.headers, host: `${apiHost}:${apiPort}` };
+    delete headers.origin;
+    delete headers.referer;
+    const upstream = httpRequest(
+      { host: apiHost, port: apiPort, method: req.method, path: req.url, headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      // The page's HTTP client shows its "unknown failure" toast for an error status.
+      if (!res.headersSent) this.refuse(res, 502, '交易服务没有应答');
+      else res.destroy();
+    });
+    req.pipe(upstream);
   }
 
   /** Development: the page's files come from the development server, through this origin. */

@@ -8,8 +8,15 @@ export function appSettings(): AppSettings {
   return __APP_SETTINGS__;
 }
 
-/** The HTTP API of the trading service. */
+/**
+ * The HTTP API of the trading service. In a window of the client the page's own origin forwards the API's paths
+ * to the service, so the requests never depend on the service's cross-origin headers; elsewhere (tests, tools)
+ * the service is addressed directly.
+ */
 export function apiBaseUrl(): string {
+  if (typeof window !== 'undefined' && window.api && /^https?:$/.test(window.location.protocol)) {
+    return window.location.origin;
+  }
   return `http://${appSettings().API_HOST}:9099`;
 }
 
