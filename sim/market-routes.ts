@@ -2,7 +2,8 @@
 import type { IncomingMessage } from 'node:http';
 import { type ApiServer, badParams, ok, sendStatus } from './http-server';
 import type { Market } from './market';
-import { isInterval, type TickData } from './market-types';
+import type { TickData } from '../shared/market-types';
+import { isInterval } from './market-types';
 import { parseDateTime } from './trading-calendar';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

@@ -9,8 +9,8 @@ import {
   type MarketSeed,
   type SeedContract,
 } from './market-seed';
+import type { BarData, TickData } from '../shared/market-types';
 import {
-  type BarData,
   compactTick,
   INTERVAL_MINUTES,
   INTRADAY_INTERVALS,
@@ -18,7 +18,6 @@ import {
   type IntradayInterval,
   OPEN_CLOSE_TYPES,
   onGrid,
-  type TickData,
 } from './market-types';
 import type { ContractSpec, MarketQuote, MarketView } from './ports';
 import { averageDigits, limitPrices, type MinuteBar, PriceModel } from './price-model';
