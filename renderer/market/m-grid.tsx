@@ -1,0 +1,188 @@
+// The quote board of the main window: one row per contract of the list, live prices drawn row by row through the
+// handle the grid lends the market store, the selected contract highlighted, and the grid's right-click menu.
+import { useCallback, useEffect, useMemo, useRef, type MouseEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { reaction } from 'mobx';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { AgGridReact } from 'ag-grid-react';
+import {
+  CellStyleModule,
+  ClientSideRowModelModule,
+  LocaleModule,
+  ModuleRegistry,
+  RenderApiModule,
+  RowApiModule,
+  RowStyleModule,
+  TooltipModule,
+  colorSchemeDark,
+  themeQuartz,
+  type GetRowIdParams,
+  type GridApi,
+  type GridReadyEvent,
+  type RowClassRules,
+  type RowClickedEvent,
+  type RowDoubleClickedEvent,
+} from 'ag-grid-community';
+import { AG_GRID_LOCALE_CN } from '@ag-grid-community/locale';
+import { beforeNavigateToChart, marketStore, type QuoteData } from '../core/market-store';
+import { globalStore } from '../core/global-store';
+import { toggleListClassName } from '../frame/hooks/toggle-list-class-name';
+import { MarketContextMenu } from './market-context-menu';
+import { marketMenuPosition, rowIdOfTarget } from './menu-rules';
+import { defaultQuoteColDef, INDEX_COLUMN, quoteColumnDefs } from './quote-columns';
+import { quoteGridHandle } from './quote-grid-handle';
+import { rowsForGrid } from './quote-rules';
+import './market.css';
+
+// Sorting, resizing, pinning and the empty-list overlay come with the grid's core.
+ModuleRegistry.registerModules([
+  ClientSideRowModelModule,
+  CellStyleModule,
+  RowStyleModule,
+  TooltipModule,
+  LocaleModule,
+  RowApiModule,
+  RenderApiModule,
+]);
+
+export const SELECTED_ROW_CLASS = 'market-grid-selected_bg';
+export const EMPTY_LIST_TEXT = '暂无行情数据';
+
+const localeText = { ...AG_GRID_LOCALE_CN, noRowsToShow: EMPTY_LIST_TEXT };
+
+/** The main window's dark grid: black rows, the frame's dark grey header, 12 px type. */
+export const quoteGridTheme = themeQuartz.withPart(colorSchemeDark).withParams({
+  backgroundColor: '#000000',
+  foregroundColor: '#ffffff',
+  headerBackgroundColor: '#23262a',
+  headerTextColor: 'rgba(187, 187, 187, 1)',
+  oddRowBackgroundColor: '#000000',
+  rowHoverColor: 'rgba(255, 255, 255, 0.06)',
+  borderColor: '#1c1f23',
+  fontFamily: 'var(--font-family)',
+  fontSize: 12,
+  headerFontSize: 12,
+  headerFontWeight: 400,
+  cellHorizontalPadding: 6,
+  wrapperBorder: false,
+  wrapperBorderRadius: 0,
+  columnBorder: false,
+});
+
+/** Moves the highlight onto the rows carrying `code` and off every other row inside `container`. */
+function markSelected(container: HTMLElement | null, code: string): void {
+  if (!container) return;
+  toggleListClassName(SELECTED_ROW_CLASS, '', container);
+  toggleListClassName(SELECTED_ROW_CLASS, code, container);
+}
+
+const getRowId = (params: GetRowIdParams<QuoteData>) => params.data.instrumentId;
+
+export interface MGridProps {
+  /** True on the favourites page: removing a favourite there also drops its row. */
+  isFavPage?: boolean;
+}
+
+export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const area = useRef<HTMLDivElement>(null);
+  const api = useRef<GridApi<QuoteData> | null>(null);
+  // The contract the highlight belongs on; rows drawn later (scrolling, a new list) read it.
+  const selected = useRef(marketStore.currentMarketCode);
+
+  const list = marketStore.marketList;
+  // A new list replaces the rows; a row already showing a later live tick keeps it.
+  const rowData = useMemo(() => rowsForGrid(list, (id) => api.current?.getRowNode(id)?.data), [list]);
+
+  const rowClassRules = useMemo<RowClassRules<QuoteData>>(
+    () => ({ [SELECTED_ROW_CLASS]: (params) => params.data?.instrumentId === selected.current }),
+    [],
+  );
+
+  // Exactly one highlighted row: wherever the selection moves (click, right-click, a new list, a removed
+  // favourite), the highlight follows it.
+  useEffect(
+    () =>
+      reaction(
+        () => marketStore.currentMarketCode,
+        (code) => {
+          selected.current = code;
+          markSelected(area.current, code);
+        },
+        { fireImmediately: true },
+      ),
+    [],
+  );
+
+  // The store reaches the grid only while it is on screen.
+  useEffect(
+    () => () => {
+      const grid = api.current;
+      api.current = null;
+      if (grid) marketStore.gridRef = null;
+    },
+    [],
+  );
+
+  const onGridReady = useCallback((event: GridReadyEvent<QuoteData>) => {
+    api.current = event.api;
+    marketStore.gridRef = quoteGridHandle(event.api);
+    markSelected(area.current, selected.current);
+  }, []);
+
+  const refreshRowNumbers = useCallback(() => {
+    api.current?.refreshCells({ columns: [INDEX_COLUMN], force: true });
+  }, []);
+
+  const onRowClicked = useCallback((event: RowClickedEvent<QuoteData>) => {
+    const id = event.data?.instrumentId;
+    if (!id) return;
+    markSelected(area.current, id);
+    marketStore.setCurrentMarketCode(id);
+  }, []);
+
+  const onRowDoubleClicked = useCallback(
+    (event: RowDoubleClickedEvent<QuoteData>) => {
+      const id = event.data?.instrumentId;
+      if (!id) return;
+      beforeNavigateToChart(id);
+      navigate(`/chart/${id}/time`, { state: { from: pathname } });
+    },
+    [navigate, pathname],
+  );
+
+  const onContextMenu = useCallback((event: MouseEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    const code = rowIdOfTarget(event.target, area.current);
+    if (!code) return;
+    globalStore.setContextMenuPosition(marketMenuPosition(event.clientX, event.clientY, window.innerWidth));
+    marketStore.setCurrentMarketCode(code);
+    globalStore.setContextMenuId(code);
+  }, []);
+
+  return (
+    <div className="market-grid" ref={area} onContextMenu={onContextMenu}>
+      <AgGridReact<QuoteData>
+        theme={quoteGridTheme}
+        rowData={rowData}
+        columnDefs={quoteColumnDefs}
+        defaultColDef={defaultQuoteColDef}
+        getRowId={getRowId}
+        headerHeight={30}
+        rowHeight={26}
+        animateRows={false}
+        suppressCellFocus
+        localeText={localeText}
+        rowClassRules={rowClassRules}
+        tooltipShowDelay={500}
+        onGridReady={onGridReady}
+        onRowClicked={onRowClicked}
+        onRowDoubleClicked={onRowDoubleClicked}
+        onSortChanged={refreshRowNumbers}
+        onRowDataUpdated={refreshRowNumbers}
+      />
+      <MarketContextMenu isFavPage={isFavPage} />
+    </div>
+  );
+});

@@ -1,0 +1,105 @@
+// The quote grid's 22 columns, fixed for the life of the grid, and the defaults every column shares.
+import type { ColDef, ValueFormatterParams, ValueGetterParams } from 'ag-grid-community';
+import type { QuoteData } from '../core/market-store';
+import {
+  CurrencyCellRender,
+  DynamicCurrencyCellRender,
+  PercentCellRender,
+  PrimaryinstrumentCellRender,
+} from './quote-cells';
+import { compareChangeTexts, plainText, priceChangeRateText, priceChangeText } from './quote-rules';
+
+export const INDEX_COLUMN = 'indexNumber';
+
+const YELLOW = 'currencyNum';
+const RIGHT = 'market-grid-right';
+const CENTER = 'market-grid-center';
+const HEADER_RIGHT = 'market-grid-header-right';
+const HEADER_CENTER = 'market-grid-header-center';
+
+export const defaultQuoteColDef: ColDef<QuoteData> = {
+  sortable: false,
+  resizable: true,
+  suppressMovable: true,
+  cellClass: RIGHT,
+  headerClass: HEADER_RIGHT,
+  valueFormatter: (params: ValueFormatterParams<QuoteData>) => plainText(params.value),
+};
+
+function price(headerName: string, field: keyof QuoteData): ColDef<QuoteData> {
+  return { headerName, field, width: 80, sortable: true, cellRenderer: DynamicCurrencyCellRender };
+}
+
+function quantity(headerName: string, field: keyof QuoteData, width = 80): ColDef<QuoteData> {
+  return { headerName, field, width, sortable: true, cellClass: [RIGHT, YELLOW] };
+}
+
+function plain(headerName: string, field: keyof QuoteData, width = 80, sortable = true): ColDef<QuoteData> {
+  return { headerName, field, width, sortable };
+}
+
+export const quoteColumnDefs: ColDef<QuoteData>[] = [
+  {
+    headerName: '序号',
+    colId: INDEX_COLUMN,
+    width: 60,
+    pinned: 'left',
+    // The display position, so the numbers run 1, 2, 3 in whatever order the rows are sorted.
+    valueGetter: (params: ValueGetterParams<QuoteData>) => (params.node?.rowIndex ?? 0) + 1,
+    cellClass: [CENTER, YELLOW],
+    headerClass: HEADER_CENTER,
+  },
+  {
+    headerName: '合约名称',
+    field: 'instrumentName',
+    width: 120,
+    pinned: 'left',
+    cellClass: [RIGHT, YELLOW],
+    tooltip: true,
+  },
+  {
+    headerName: '合约编号',
+    field: 'instrumentId',
+    width: 120,
+    pinned: 'left',
+    resizable: false,
+    cellClass: [RIGHT, YELLOW],
+    headerClass: HEADER_CENTER,
+    cellRenderer: PrimaryinstrumentCellRender,
+  },
+  price('最新价', 'lastPrice'),
+  price('买价', 'bidPrice1'),
+  price('卖价', 'askPrice1'),
+  quantity('买量', 'bidVolume1'),
+  quantity('卖量', 'askVolume1'),
+  {
+    headerName: '涨跌',
+    colId: 'priceChange',
+    width: 80,
+    sortable: true,
+    valueGetter: (params: ValueGetterParams<QuoteData>) => priceChangeText(params.data),
+    comparator: (a, b, _nodeA, _nodeB, isDescending) => compareChangeTexts(a, b, isDescending),
+    cellRenderer: CurrencyCellRender,
+  },
+  {
+    headerName: '涨跌幅',
+    colId: 'priceChangeRate',
+    width: 80,
+    sortable: true,
+    valueGetter: (params: ValueGetterParams<QuoteData>) => priceChangeRateText(params.data),
+    comparator: (a, b, _nodeA, _nodeB, isDescending) => compareChangeTexts(a, b, isDescending),
+    cellRenderer: PercentCellRender,
+  },
+  quantity('成交量', 'volume', 100),
+  quantity('持仓量', 'openInterest', 100),
+  price('最高', 'highestPrice'),
+  price('最低', 'lowestPrice'),
+  price('涨停', 'upperLimitPrice'),
+  price('跌停', 'lowerLimitPrice'),
+  price('开盘', 'openPrice'),
+  plain('昨收盘', 'preClosePrice'),
+  plain('昨结算', 'preSettlementPrice'),
+  { ...plain('最小价位', 'priceTick', 90), cellClass: CENTER, headerClass: HEADER_CENTER },
+  plain('行情更新时间', 'updateTime', 100, false),
+  plain('最后交易日', 'endDelivdate', 100, false),
+];
