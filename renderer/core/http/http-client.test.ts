@@ -199,9 +199,19 @@ describe('token rule', () => {
     );
   });
 
-  it('takes the API host at port 9099 as the base when none is set', () => {
-    const config = { url: '/core/order/list', headers: { set: () => undefined } as unknown as AxiosHeaders };
-    expect(addToken(config as InternalAxiosRequestConfig).baseURL).toBe('http://127.0.0.1:9099');
+  it("takes the page's own origin as the base inside a client window, else the API host at port 9099", () => {
+    const config = () => ({
+      url: '/core/order/list',
+      headers: { set: () => undefined } as unknown as AxiosHeaders,
+    });
+    expect(addToken(config() as InternalAxiosRequestConfig).baseURL).toBe(window.location.origin);
+    const bridge = window.api;
+    try {
+      delete (window as { api?: unknown }).api;
+      expect(addToken(config() as InternalAxiosRequestConfig).baseURL).toBe('http://127.0.0.1:9099');
+    } finally {
+      (window as { api?: unknown }).api = bridge;
+    }
   });
 });
 
