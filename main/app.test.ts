@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { iconPaths, pageAddress, runMode, trayMenu, writeFile } from './app';
 import { useMemoryLog } from './logger';
 import { MEMORY_ORIGIN, MemoryShell, type MemoryTray } from './shell/memory-shell';
-import { settle, startKit } from './startup-test-kit';
+import { FAKE_TIMERS, settle, startKit } from './startup-test-kit';
 
 beforeEach(() => {
   useMemoryLog();
-  vi.useFakeTimers();
+  vi.useFakeTimers(FAKE_TIMERS);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -175,6 +175,8 @@ describe('focus of the current window (second start, tray item, tray double-clic
     async (_name, ask) => {
       const kit = await startKit();
       kit.page(kit.one('login')).send('login:service', { type: 'destroy' });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(kit.windows('login')).toEqual([]);
       ask(kit);
       await settle();
       expect(kit.exits).toEqual([]);

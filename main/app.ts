@@ -72,6 +72,14 @@ export async function writeFile(path: string, content: string | Uint8Array): Pro
   await writeWholeFile(path, content);
 }
 
+/**
+ * Destroys a window once the current turn is over: a page sends its window's destroy and the commands after it
+ * in one go ("destroy", "reCreate", "show"), and the ones after must still arrive from a live window.
+ */
+export function destroyAfterTurn(win: ShellWindow): void {
+  setTimeout(() => win.destroy(), 0);
+}
+
 /** A live window or nothing. */
 export function alive(win: ShellWindow | null | undefined): ShellWindow | undefined {
   return win && !win.isDestroyed() ? win : undefined;

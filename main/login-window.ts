@@ -1,7 +1,7 @@
 // The login window: shown from start-up until a log-in has finished, and again after each log-out. Its page
 // steers it with one-way commands on "login:service"; closing it ends the client.
 import { LOGIN_SERVICE_CHANNEL, type LoginWindowCommand } from '../shared/host-types';
-import { alive, App_Name, loadPage, type AppHandle, type WindowCreator } from './app';
+import { alive, App_Name, destroyAfterTurn, loadPage, type AppHandle, type WindowCreator } from './app';
 import type { LoginToast } from './reference-data';
 import type { ShellWindow } from './shell/desktop-shell';
 
@@ -88,7 +88,8 @@ export class LoginWindowCreator implements WindowCreator {
         void this.app.quit();
         return;
       case 'destroy':
-        win?.destroy();
+        // Forgotten at once (a re-create or show that follows makes a new one), destroyed after this turn.
+        if (win) destroyAfterTurn(win);
         this.win = undefined;
         return;
       case 'show':

@@ -6,7 +6,7 @@ import {
   type MainWindowCommand,
   type TradeSocketReadyState,
 } from '../shared/host-types';
-import { alive, App_Name, loadPage, type AppHandle, type WindowCreator } from './app';
+import { alive, App_Name, destroyAfterTurn, loadPage, type AppHandle, type WindowCreator } from './app';
 import type { ShellWindow } from './shell/desktop-shell';
 
 export const MAIN_WIDTH = 900;
@@ -169,7 +169,8 @@ export class MainWindowCreator implements WindowCreator {
         this.reveal(win, () => (win.isMaximized() ? win.restore() : win.maximize()));
         return;
       case 'destroy':
-        win?.destroy();
+        // Forgotten at once (a re-create or show that follows makes a new one), destroyed after this turn.
+        if (win) destroyAfterTurn(win);
         this.win = undefined;
         this.deps.closePool();
         return;

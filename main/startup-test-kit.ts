@@ -120,9 +120,14 @@ export async function startKit(options: KitOptions = {}): Promise<HostKit> {
   };
 }
 
-/** Lets promise chains (loads, hook calls, the deferred quit) run to their end. */
+/** Fake timers for these tests: the host's own timers; the store's I/O keeps the real `setImmediate`. */
+export const FAKE_TIMERS = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+} as const;
+
+/** Lets promise chains (loads, store reads, hook calls, the deferred quit) run to their end. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  for (let i = 0; i < 10; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /** Records the host's calls on the shell's start-up surface, in order, with the channel or role they name. */
