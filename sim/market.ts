@@ -9,6 +9,7 @@ import {
   type MarketSeed,
   type SeedContract,
 } from './market-seed';
+import { formatDate } from '../shared/dates';
 import type { BarData, TickData } from '../shared/market-types';
 import {
   compactTick,
@@ -24,7 +25,6 @@ import { averageDigits, limitPrices, type MinuteBar, PriceModel } from './price-
 import { Random } from './random';
 import { RING_CAPACITY, type RingRow, TickRing } from './tick-ring';
 import {
-  dashedDay,
   formatDateTime,
   formatDay,
   formatTime,
@@ -708,7 +708,7 @@ export class Market implements MarketView {
 
   private dailyBar(s: ContractState): BarData {
     const bar = this.newBar(s, '1d', 0, s.open || s.last);
-    bar.dateTime = `${dashedDay(s.day.day)} 00:00:00`;
+    bar.dateTime = `${formatDate(s.day.day)} 00:00:00`;
     bar.highPrice = s.high || s.last;
     bar.lowPrice = s.low || s.last;
     bar.closePrice = s.last;
@@ -834,7 +834,7 @@ export class Market implements MarketView {
     const minutes = this.model.dayPath(c, day).minutes;
     const layout = dayLayout(c.tradingTime, day);
     const out: StoredBar[] = [];
-    const dailyStamp = `${dashedDay(day)} 00:00:00`;
+    const dailyStamp = `${formatDate(day)} 00:00:00`;
     let current: StoredBar | null = null;
     // A daily bar is one bucket of the whole day.
     groupMinutes(layout.minutes, inr ? INTERVAL_MINUTES[inr] : 2 * 24 * 60, (i, bucket, first) => {
