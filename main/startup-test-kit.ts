@@ -121,9 +121,11 @@ export async function startKit(options: KitOptions = {}): Promise<HostKit> {
 }
 
 /** Fake timers for these tests: the host's own timers; the store's I/O keeps the real `setImmediate`. */
-export const FAKE_TIMERS = {
+export const FAKE_TIMERS: {
+  toFake: ('setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date')[];
+} = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-} as const;
+};
 
 /** Lets promise chains (loads, store reads, hook calls, the deferred quit) run to their end. */
 export async function settle(): Promise<void> {
