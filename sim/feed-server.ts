@@ -119,8 +119,11 @@ export class FeedServer<C extends FeedConnection> {
     }
     const frame = parsed as Partial<Frame> | undefined;
     if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof frame.event !== 'string') {
-      this.log.add({ kind: this.name, direction: 'in', frame: text ?? '<binary>' });
-      this.logLine(`${this.label()}忽略无法解析的帧：${(text ?? '<binary>').slice(0, 200)}`);
+      // Only the size is kept: an unreadable frame may still hold a token.
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+      const note = `${isBinary ? '二进制' : '非 JSON '}帧（${size} 字节）`;
+      this.log.add({ kind: this.name, direction: 'in', frame: `<${note}>` });
+      this.logLine(`${this.label()}忽略无法解析的${note}`);
       return;
     }
     this.logFrame('in', frame);
