@@ -478,6 +478,38 @@ describe('service HTTP API', () => {
 });
 
 describe('service controls', () => {
+  let sim: SimHandle;
+  beforeAll(async () => {
+    sim = await startTestSim();
+  });
+  afterAll(() => sim.close());
+
+  it.each([
+    ['an unknown contract', 'price', { instrumentId: 'zz0000', lastPrice: 1 }, 1],
+    ['a price off the grid', 'price', { instrumentId: 'rb2705', lastPrice: 3200.5 }, 3],
+    ['a negative volume', 'price', { instrumentId: 'rb2705', lastPrice: 3200, askVolume1: -1 }, 3],
+    ['an unknown feed', 'feed', { feed: 'both', state: 'pause' }, 3],
+    ['a close code outside the application range', 'drop', { feed: 'market', code: 1006 }, 3],
+    ['a day that is no date', 'tradingDay', { tradingDay: '20261340' }, 3],
+    ['a day that is not later', 'tradingDay', { tradingDay: '20200101' }, 1],
+    ['a deposit of no amount', 'deposit', { account: 'demo001', amount: 0 }, 3],
+    ['an unknown hours mode', 'hours', { mode: 'weekend' }, 3],
+  ])('refuse %s', async (_name, name, body, code) => {
+    expect((await control(sim, name, body)).code).toBe(code);
+  });
+
+  it('switch the automatic advance without moving the day, and move it to a given day', async () => {
+    const day = (await call<{ tradingDay: string }>(sim, 'GET', '/mkdata/futures/resource/url')).data
+      .tradingDay;
+    expect((await control(sim, 'tradingDay', { auto: false })).data).toBe(day);
+    const later = (await control<string>(sim, 'tradingDay', { tradingDay: '20301231' })).data;
+    expect(later).toBe('20301231');
+    expect(
+      (await call<{ tradingDay: string }>(sim, 'GET', '/mkdata/futures/resource/url')).data.tradingDay,
+    ).toBe(later);
+    expect((await control<{ tradingDay: string }>(sim, 'reset')).data.tradingDay).toBe(day);
+  });
+
   it('do not exist unless enabled', async () => {
     const sim = await startTestSim({ controls: false });
     try {
