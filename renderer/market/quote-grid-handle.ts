@@ -1,5 +1,6 @@
 // The handle the quote grid lends the market store: the store's list tick handler finds a row by contract id and
 // replaces its record, and only the cells whose values changed are drawn again.
+import { flushSync } from 'react-dom';
 import type { GridApi, IRowNode } from 'ag-grid-community';
 import type { QuoteData, QuoteGridHandle, QuoteGridRow } from '../core/market-store';
 import { isOlderQuote } from './quote-rules';
@@ -26,7 +27,9 @@ export function quoteGridHandle(api: GridApi<QuoteData>): QuoteGridHandle {
     getRowNode(id: string): QuoteGridRow | undefined {
       if (api.isDestroyed()) return undefined;
       const node = api.getRowNode(id);
-      return node ? { setData: (data) => applyQuote(node, data) } : undefined;
+      // The grid draws its cells through React, which would put the update off to a later task and let a tick
+      // that arrives just before a frame miss it; drawn at once, every tick is in the next frame.
+      return node ? { setData: (data) => flushSync(() => applyQuote(node, data)) } : undefined;
     },
   };
 }
