@@ -1,4 +1,4 @@
-// Log-in, the user settings, favourites and the log-upload address.
+// Log-in, favourites, the log-upload address and, without the engine, the user settings.
 import type { Accounts, UserSettings } from './accounts';
 import { type ApiServer, badParams, fail, ok, readBody, sendStatus } from './http-server';
 import type { Market } from './market';
@@ -19,6 +19,22 @@ export function paging(body: Record<string, unknown>): { page: number; size: num
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 6;
 
+/**
+ * The stop-take trigger counts, kept in memory. The trading engine serves these routes itself (it reads the counts
+ * on every tick); this copy answers only when the service runs without the engine.
+ */
+export function registerSettingsRoutes(api: ApiServer, accounts: Accounts): void {
+  api.route('GET', '/core/user/settings/query', ({ userId }) => ok(accounts.userSettings(userId as number)));
+  api.route('POST', '/core/user/settings/update', ({ body, userId }) => {
+    const { lossRequireTimes, profitRequireTimes } = body;
+    if (!isCount(lossRequireTimes) || !isCount(profitRequireTimes))
+      return fail(1, '触发次数必须为1至6的整数');
+    const value: UserSettings = { lossRequireTimes, profitRequireTimes };
+    accounts.setUserSettings(userId as number, value);
+    return ok(null);
+  });
+}
+
 export function registerAccountRoutes(
   api: ApiServer,
   accounts: Accounts,
@@ -31,17 +47,6 @@ export function registerAccountRoutes(
     if (!result.ok) return fail(result.code, result.msg);
     const a = result.account;
     return ok({ token: result.token, id: a.userId, account: a.account, username: a.username });
-  });
-
-  api.route('GET', '/core/user/settings/query', ({ userId }) => ok(accounts.userSettings(userId as number)));
-
-  api.route('POST', '/core/user/settings/update', ({ body, userId }) => {
-    const { lossRequireTimes, profitRequireTimes } = body;
-    if (!isCount(lossRequireTimes) || !isCount(profitRequireTimes))
-      return fail(1, '触发次数必须为1至6的整数');
-    const value: UserSettings = { lossRequireTimes, profitRequireTimes };
-    accounts.setUserSettings(userId as number, value);
-    return ok(null);
   });
 
   api.route('POST', '/core/instrument/selfCollection/add', ({ body, userId }) => {

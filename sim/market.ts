@@ -360,6 +360,7 @@ export class Market implements MarketView {
       averagePrice: t.averagePrice,
       updateTime: `${t.tickTs}.${String(t.updateMillisec).padStart(3, '0')}`,
       depthLimited: s.depthLimited,
+      onHand: t.onHand,
     };
   }
 

@@ -4,10 +4,10 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { resolveSettings } from '../shared/settings';
-import { registerAccountRoutes } from './account-routes';
+import { registerAccountRoutes, registerSettingsRoutes } from './account-routes';
 import { Accounts, type AccountRecord, loadAccounts } from './accounts';
 import { registerControls } from './controls';
-import { ApiServer, fail, ok } from './http-server';
+import { ApiServer } from './http-server';
 import { Market } from './market';
 import { MarketFeed } from './market-feed';
 import { registerMarketRoutes } from './market-routes';
@@ -118,19 +118,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     engine.registerRoutes(api);
   } else {
     // Without the engine the stop-take trigger counts still answer, from memory.
-    api.route('GET', '/core/user/settings/query', ({ userId }) =>
-      ok(accounts.userSettings(userId as number)),
-    );
-    api.route('POST', '/core/user/settings/update', ({ body, userId }) => {
-      const valid = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 6;
-      if (!valid(body.lossRequireTimes) || !valid(body.profitRequireTimes))
-        return fail(1, '触发次数必须为1至6的整数');
-      accounts.setUserSettings(userId as number, {
-        lossRequireTimes: body.lossRequireTimes as number,
-        profitRequireTimes: body.profitRequireTimes as number,
-      });
-      return ok(null);
-    });
+    registerSettingsRoutes(api, accounts);
   }
   registerControls({
     api,
