@@ -6,6 +6,7 @@
 // Every other setting (API_HOST, PAGE_PORT, QORVANE_ENV, ...) passes through to the service and the client.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { URL } from 'node:url';
 import { createInterface } from 'node:readline';
 
@@ -78,6 +79,38 @@ process.on('exit', () => {
   for (const child of children) stop(child, 'SIGKILL');
 });
 
+/** True when something already answers on the service's HTTP port (an earlier `npm start`, say). */
+function serviceAnswers() {
+  return new Promise((resolve) => {
+    const socket = connect({ host: apiHost, port: 9099 });
+    socket.setTimeout(1000);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('timeout', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+function startHost() {
+  const host = start(['tsx', 'main/host-main.ts'], { stdio: 'inherit' });
+  host.on('exit', (code, signal) => {
+    if (ending) return;
+    void end(code ?? (signal ? 1 : 0));
+  });
+}
+
+if (await serviceAnswers()) {
+  // A client started earlier owns it: the host hands over to that client (or runs against this service).
+  console.log(`交易服务已在 ${apiHost}:9099 运行，直接使用它`);
+  startHost();
+  await new Promise(() => undefined);
+}
+
 const sim = start(['tsx', 'sim/main.ts', '--host', apiHost], { stdio: ['ignore', 'pipe', 'inherit'] });
 let demo = '';
 const ready = new Promise((resolve, reject) => {
@@ -113,8 +146,4 @@ console.log('');
 console.log(`用演示账户登录：${demo.replace(/^演示账户：/, '')}`);
 console.log('');
 
-const host = start(['tsx', 'main/host-main.ts'], { stdio: 'inherit' });
-host.on('exit', (code, signal) => {
-  if (ending) return;
-  void end(code ?? (signal ? 1 : 0));
-});
+startHost();
