@@ -58,3 +58,27 @@ test('a log-in with the demo account hands over: the login window goes, the main
   const page = await c.page('main');
   await page.screenshot({ path: 'e2e/out/client-main.png' });
 }, 45_000);
+
+test('a pooled window opens from the main window on its route, shows 200 ms later, and closes itself', async () => {
+  const c = client!;
+  const main = await c.page('main');
+  const blank = c.window('pool')!;
+  await main.evaluate(
+    new Function(
+      "return window.ipc.invoke('loadWindow', { url: '/blank/trade?id=rb2410', width: 1240, height: 460, resizable: true });",
+    ) as () => Promise<unknown>,
+  );
+  expect(c.host.pool.dic.map((w) => w.url)).toEqual(['/blank/empty', '/blank/trade?id=rb2410']);
+  await expect.poll(() => blank.isVisible()).toBe(true);
+  expect(blank.getSize()).toEqual([1240, 460]);
+  const trade = await c.shell.pageOf(blank.id);
+  await expect.poll(() => trade.url()).toMatch(/#\/blank\/trade\?id=rb2410$/);
+  await trade.screenshot({ path: 'e2e/out/client-pooled-trade.png' });
+
+  await trade
+    .evaluate(new Function("return window.ipc.invoke('closeWindow');") as () => Promise<unknown>)
+    .catch(() => undefined);
+  await expect.poll(() => blank.isDestroyed()).toBe(true);
+  expect(c.host.pool.dic.map((w) => w.url)).toEqual(['/blank/empty']);
+  expect(c.shell.getAllWindows().filter((w) => w.role === 'pool')).toHaveLength(1);
+}, 30_000);
