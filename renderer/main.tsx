@@ -4,14 +4,14 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { createRoot } from 'react-dom/client';
 import { createWindowStores } from './core/stores';
+// Hands the trade store's maker to the factory, so every window has its trade store from the start.
+import './core/trade-store-instance';
 import { registerMainApi } from './core/register-main-api';
 import { AppRoot } from './frame/app-root';
-import { applyContentPolicy } from './frame/content-policy';
 import './styles/global.css';
 import './styles/frame.css';
 import './styles/login.css';
 
-applyContentPolicy(__APP_SETTINGS__.API_HOST);
 createWindowStores();
 dayjs.locale('zh-cn');
 // Hooks first: the host's first initLocalData or navigateToPage must find them.
