@@ -73,6 +73,20 @@ describe('start-up', () => {
     expect(kit.host.app.current.getCurrentWin()?.role).toBe('login');
   });
 
+  test.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'development mode %s: the updater is set up %i times, right after the platform is ready',
+    async (dev, times) => {
+      const checkUpdate = vi.fn();
+      const kit = await startKit({ dev, checkUpdate });
+      expect(checkUpdate).toHaveBeenCalledTimes(times);
+      const at = kit.steps.indexOf('onReady');
+      expect(kit.steps.slice(at, at + 2)).toEqual(dev ? ['onReady', 'api'] : ['onReady', 'updater']);
+    },
+  );
+
   test('a refused single-instance lock ends the start: no window, no tray, exit 0', async () => {
     const kit = await startKit({ otherInstanceRunning: true });
     expect(kit.exits).toEqual([0]);

@@ -59,7 +59,7 @@ export class LoginWindowCreator implements WindowCreator {
       transparent: true,
       resizable: false,
       show: true,
-      backgroundColor: '#1f1f1f',
+      backgroundColor: '#ffffff',
     });
     this.win = win;
     // Shown at creation: it is the current window from now on.

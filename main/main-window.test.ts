@@ -133,8 +133,8 @@ describe('main window commands', () => {
     await settle();
     await kit.page(kit.one('login')).sendSync('msg-trigger', { type: 'setAccount', data: ACCOUNT });
     const main = kit.one('main');
-    const blank = kit.one('pool');
-    kit.page(blank).setHooks({ navigateToPage: () => undefined });
+    const firstBlank = kit.one('pool');
+    kit.page(firstBlank).setHooks({ navigateToPage: () => undefined });
     await kit.page(main).invoke('loadWindow', { url: '/blank/trade?id=rb2410', width: 1240, height: 460 });
     await settle();
     expect(kit.windows('pool')).toHaveLength(2);
@@ -142,8 +142,10 @@ describe('main window commands', () => {
     send(kit, 'reCreate', main);
     await vi.advanceTimersByTimeAsync(1);
     expect(kit.feeds[0].closed).toBe(true);
-    expect(kit.windows('pool').map((w) => w.id)).not.toContain(blank.id);
+    // The window that became the trade window is gone; the blank window made in its place stays.
+    expect(kit.windows('pool').map((w) => w.id)).not.toContain(firstBlank.id);
     expect(kit.windows('pool')).toHaveLength(1);
+    expect(kit.host.pool.dic.map((w) => w.url)).toEqual(['/blank/empty']);
     const fresh = kit.one('main');
     expect(fresh.id).not.toBe(main.id);
     expect(kit.shell.state(fresh.id)).toMatchObject({

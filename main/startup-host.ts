@@ -5,7 +5,7 @@ import type { SharedSettings } from '../shared/settings';
 import { API } from './api';
 import { App, type CommonConst, type StartupStep } from './app';
 import { mainEventer, type HostEventer } from './event-pipe';
-import type { NetworkInfoService, TradeFeedFactory } from './host-services';
+import type { HostServices, NetworkInfoService, TradeFeedFactory } from './host-services';
 import { logger } from './logger';
 import { LoginWindowCreator, type LoginWindowDeps } from './login-window';
 import { MainWindowCreator } from './main-window';
@@ -34,6 +34,10 @@ export interface HostOptions {
   /** Tests stand in for the reference-data sync and the trade feed, which reach the trading service. */
   refresh?: LoginWindowDeps['refresh'];
   tradeFeedFactory?: TradeFeedFactory;
+  /** Services of the host beyond the data services (the log clean-up and upload, printing). */
+  services?: Partial<Pick<HostServices, 'logs' | 'print'>>;
+  /** Sets up the updater; left out in development mode. */
+  checkUpdate?: () => void;
   /** Ends the process once the client has quit (or a second start has handed over). */
   exit: (code: number) => void;
   /** Records each load and start-up step as it runs. */
@@ -91,7 +95,12 @@ export function buildHost(options: HostOptions): Host {
     shell,
     eventer,
     logFolder: options.logFolder,
-    services: { ...data, network, tradeFeedFactory: options.tradeFeedFactory ?? data.tradeFeedFactory },
+    services: {
+      ...options.services,
+      ...data,
+      network,
+      tradeFeedFactory: options.tradeFeedFactory ?? data.tradeFeedFactory,
+    },
   });
   step('api');
   step('app');
@@ -102,6 +111,7 @@ export function buildHost(options: HostOptions): Host {
     resourcesDir: options.resourcesDir,
     exit: options.exit,
     onStep: options.onStep,
+    checkUpdate: options.checkUpdate,
     loginWindowCreator: (handle) =>
       new LoginWindowCreator(handle, {
         refresh: options.refresh ?? ((login) => data.referenceData.initMarketCategory(login)),

@@ -18,6 +18,7 @@ export interface KitOptions {
   dev?: boolean;
   isPackaged?: boolean;
   otherInstanceRunning?: boolean;
+  checkUpdate?: () => void;
   /** What the stand-in sync reports at its end (2 done, 3 failed). */
   syncResult?: LocalDataState;
 }
@@ -69,6 +70,7 @@ export async function startKit(options: KitOptions = {}): Promise<HostKit> {
     network: { getMacAddress: async () => '00:11:22:33:44:55', getPublicIp: async () => '10.0.0.8' },
     exit: (code) => exits.push(code),
     onStep: (step) => steps.push(step),
+    checkUpdate: options.checkUpdate,
     refresh: async (login) => {
       refreshes.push(login);
       await broadcastAllRender(shell, 1);
