@@ -1,139 +1,45 @@
-// The client end to end against the local trading service: the host runs here on the Chromium shell, its page
-// built for this run's service address; a user logs in with the demo account, the reference data sync, and the
-// main window shows its dark frame with the footer's feed states. A wrong password shows the service's message.
+// The log-in screen and the main window's frame end to end against the local trading service: a wrong password
+// shows the service's message; the demo account logs in, the reference data sync, and the main window shows its
+// dark frame with the footer's feed states; the authorised trade button opens the light simple-trade window.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { resolveSettings } from '../shared/settings';
-import { runMode } from '../main/app';
-import { ChromiumShell } from '../main/shell/chromium-shell';
-import { buildHost, type Host } from '../main/startup-host';
+import { startClient, type Client } from './support/client';
 
-const ROOT = resolve('.');
-// A loopback address of its own, so the service's fixed ports never meet another test's.
-const HOST = `127.0.0.${2 + Math.floor(Math.random() * 248)}`;
-
-let sim: ChildProcess | undefined;
-let shell: ChromiumShell | undefined;
-let host: Host | undefined;
-let demo = { account: '', password: '' };
-const scratch = mkdtempSync(join(tmpdir(), 'login-sim-'));
-
-async function startSim(): Promise<void> {
-  sim = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['sim/main.ts', '--host', HOST, '--data', ':memory:'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const lines = createInterface({ input: sim.stdout! });
-  await new Promise<void>((ready, failed) => {
-    sim!.once('exit', (code) => failed(new Error(`the local service ended with ${code}`)));
-    lines.on('line', (line) => {
-      const account = /演示账户：(\S+?)（.*）\s*密码：(\S+)/.exec(line);
-      if (account) demo = { account: account[1], password: account[2] };
-      if (line.startsWith('sim ready')) ready();
-    });
-  });
-}
-
-/** The page with this run's service address built in (the address is a build setting of the page). */
-async function buildPage(outDir: string): Promise<void> {
-  const before = process.env.API_HOST;
-  process.env.API_HOST = HOST;
-  try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (before === undefined) delete process.env.API_HOST;
-    else process.env.API_HOST = before;
-  }
-}
+let client: Client | undefined;
 
 beforeAll(async () => {
-  const pageRoot = join(scratch, 'page');
-  await Promise.all([startSim(), buildPage(pageRoot)]);
-  const resolved = resolveSettings({ ...process.env, API_HOST: HOST });
-  if (!resolved.ok) throw new Error(resolved.message);
-  shell = new ChromiumShell({
-    apiHost: HOST,
-    pagePort: 0,
-    appPath: ROOT,
-    pageRoot,
-    userDataDir: join(scratch, 'user-data'),
-    headless: true,
-    lockName: `qorvane-e2e-${process.pid}`,
-  });
-  host = buildHost({
-    shell,
-    settings: resolved.settings,
-    mode: runMode(process.platform, {}),
-    userDataDir: join(scratch, 'user-data'),
-    resourcesDir: join(ROOT, 'resources'),
-    storeAdapter: 'memory',
-    keyring: false,
-    exit: () => undefined,
-  });
-  await host.app.started;
+  client = await startClient();
 }, 120_000);
 
 afterAll(async () => {
-  await shell?.quit().catch(() => undefined);
-  sim?.kill('SIGTERM');
-  rmSync(scratch, { recursive: true, force: true });
-});
+  await client?.close();
+}, 30_000);
 
-async function until<T>(
-  read: () => Promise<T> | T,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await Promise.resolve()
-      .then(read)
-      .catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function windowPage(role: string, visible = true): Promise<Page> {
-  const win = await until(
-    () =>
-      shell!.getAllWindows().find((w) => w.role === role && !w.isDestroyed() && (!visible || w.isVisible())),
-    `the ${role} window`,
-  );
-  return shell!.pageOf(win.id);
-}
+const backgroundOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
 
 test('a wrong password shows the service message; the demo account logs in and the main window takes over', async () => {
-  expect(demo.account).not.toBe('');
-  const login = await windowPage('login');
+  const c = client!;
+  const login = await c.page('login');
   await login.getByPlaceholder('请输入交易账号').waitFor();
 
-  await login.getByPlaceholder('请输入交易账号').fill(demo.account);
-  await login.getByPlaceholder('请输入登录密码').fill(demo.password + 'x');
+  await login.getByPlaceholder('请输入交易账号').fill(c.sim.demo.account);
+  await login.getByPlaceholder('请输入登录密码').fill(c.sim.demo.password + 'x');
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await login.locator('.ant-message-notice', { hasText: '账号或密码错误' }).waitFor();
-  await login.waitForTimeout(400);
+  await login.waitForTimeout(400); // the toast's entry animation
   await login.screenshot({ path: 'e2e/out/login-sim-wrong-password.png' });
+  expect(c.window('main')!.isVisible()).toBe(false);
 
-  await login.getByPlaceholder('请输入登录密码').fill(demo.password);
+  await login.getByPlaceholder('请输入登录密码').fill(c.sim.demo.password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => c.window('login'), { timeout: 30_000 }).toBeUndefined();
+  await expect.poll(() => c.window('main')?.isVisible()).toBe(true);
 
-  const main = await windowPage('main');
+  const main = await c.page('main');
   await main.locator('.frame-layout').waitFor();
   expect(await main.evaluate(() => location.hash)).toBe('#/market');
   expect(await main.locator('.frame-header').textContent()).toContain('Qorvane模拟交易客户端');
@@ -145,11 +51,9 @@ test('a wrong password shows the service message; the demo account logs in and t
   await expect
     .poll(() => main.locator('.frame-market-status').textContent(), { timeout: 20_000 })
     .toMatch(/^行情已(连接|断开)$/);
-  expect(await main.locator('.frame-content').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-    'rgb(0, 0, 0)',
-  );
+  await expect.poll(() => main.locator('.frame-clock').textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+  expect(await backgroundOf(main, '.frame-content')).toBe('rgb(0, 0, 0)');
   await main.screenshot({ path: 'e2e/out/login-sim-main.png' });
-  expect(shell!.getAllWindows().some((w) => w.role === 'login' && !w.isDestroyed())).toBe(false);
 
   // The connection dialog, when the check raised it, is dismissed first (its OK reconnects the list page).
   const dialogOk = main.locator('.ant-modal-confirm-btns button');
@@ -158,17 +62,17 @@ test('a wrong password shows the service message; the demo account logs in and t
 
   // The authorised trade button opens the simple-trade window: a pooled window in the light frame.
   await main.locator('.frame-trading-status').click();
-  const trade = await until(async () => {
-    for (const win of shell!.getAllWindows()) {
-      if (win.role !== 'pool' || !win.isVisible()) continue;
-      const page = await shell!.pageOf(win.id);
-      if (page.url().includes('/blank/trade')) return page;
-    }
-    return undefined;
-  }, 'the simple-trade window');
-  await trade.locator('.frame-mini-layout.lignt-mode').waitFor();
-  expect(await trade.locator('.frame-mini-layout').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-    'rgb(255, 255, 255)',
-  );
-  await trade.screenshot({ path: 'e2e/out/login-sim-trade-window.png' });
-});
+  let trade: Page | undefined;
+  await expect
+    .poll(async () => {
+      const win = c.shell
+        .getAllWindows()
+        .find((w) => w.role === 'pool' && w.getURL().includes('/blank/trade'));
+      trade = win && win.isVisible() ? await c.shell.pageOf(win.id) : undefined;
+      return trade !== undefined;
+    })
+    .toBe(true);
+  await trade!.locator('.frame-mini-layout.lignt-mode').waitFor();
+  expect(await backgroundOf(trade!, '.frame-mini-layout')).toBe('rgb(255, 255, 255)');
+  await trade!.screenshot({ path: 'e2e/out/login-sim-trade-window.png' });
+}, 90_000);
