@@ -12,6 +12,8 @@ import type {
   TickData,
 } from '../../shared/market-types';
 import { processKlineData } from '../../shared/kline';
+import dayjs from 'dayjs';
+import { dateFormat, getCurrentDate, getDateTimeByHourMinutes, parseLocalDateTime } from '../../shared/dates';
 import { Socket, type FeedConnectionConstructor, type SocketMessage } from '../../shared/socket';
 import { sendLoginCommand } from '../frame/window-commands';
 import { appSettings, marketFeedUrl } from './app-settings';
@@ -26,7 +28,13 @@ import {
 } from './constants';
 import type { GlobalStore } from './global-store';
 import { hostApi, type WindowApi } from './host-api';
-import { getLastTickByIds, getLastTickByPeriod } from './http/requests';
+import {
+  getCurrentBarData,
+  getKlineDataRequest,
+  getLastTickByIds,
+  getLastTickByPeriod,
+  getTimeData,
+} from './http/requests';
 import { isNewTradingDay, subscribeFrame, unsubscribeFrame } from './market-feed';
 import {
   processKlineDataByTick,
@@ -36,7 +44,9 @@ import {
   processTimeDataDynamic,
 } from './helpers/chart-points';
 import { transformBarData, transformTickData } from './helpers/feed-transforms';
+import type { ApiResponse } from './http/http-client';
 import { getTimeChartRate, hasLongNight } from './helpers/time-chart-rate';
+import { isInTradingTime as isNowInTradingPeriods } from './helpers/trading-time';
 
 /** A row of the quote list: the host's static record with the contract's latest tick laid over it. */
 export type QuoteData = MarketBaseInfo & Partial<TickData>;
@@ -96,7 +106,33 @@ export interface MarketStoreDeps {
   requests?: {
     getLastTickByIds: typeof getLastTickByIds;
     getLastTickByPeriod: typeof getLastTickByPeriod;
-  };
+  } & Partial<ChartRequests>;
+}
+
+/** The requests of the charts' first data. */
+export interface ChartRequests {
+  getKlineDataRequest: typeof getKlineDataRequest;
+  getCurrentBarData: typeof getCurrentBarData;
+  getTimeData: typeof getTimeData;
+}
+
+/** Ticks the tick chart starts from. */
+const TICK_CHART_PERIOD = 20;
+/** Contracts whose night session runs past 02:00, so they have a running bar before the day session opens. */
+const LATE_NIGHT_PREFIXES = ['ag', 'au', 'sc'];
+/** The end of the day session for a contract record without trading periods. */
+const DEFAULT_DAY_CLOSE = '15:00';
+
+/** True when the local hour is 0 or 1 (the part of a night session that belongs to the calendar day). */
+export function isBetweenMidnightAndOne(): boolean {
+  const hour = new Date().getHours();
+  return hour === 0 || hour === 1;
+}
+
+/** The running bar of one interval in an answer of `getCurrentBarData`; entries may be null. */
+function runningBarOf(answer: ApiResponse<(BarData | null)[]>, interval: KlineInterval): BarData | undefined {
+  if (answer.code !== 0 || !Array.isArray(answer.data)) return undefined;
+  return answer.data.find((bar): bar is BarData => !!bar && bar.inr === interval);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -148,7 +184,9 @@ export class MarketCategory {
   klineChartRef: ChartHandle | null = null;
   timeChartRef: TimeChartHandle | null = null;
 
-  readonly #deps: Required<Omit<MarketStoreDeps, 'WebSocket' | 'signSuffix'>>;
+  readonly #deps: Required<Omit<MarketStoreDeps, 'WebSocket' | 'signSuffix' | 'requests'>> & {
+    requests: Required<NonNullable<MarketStoreDeps['requests']>>;
+  };
   /** The list rows by id as they were loaded, for the tick path (which must not read through the observed list). */
   #rowIndex = new Map<string, QuoteData>();
   /** The last live tick each grid row showed, so a later merge of older last ticks cannot take a row back. */
@@ -161,7 +199,14 @@ export class MarketCategory {
       feedUrl: deps.feedUrl ?? marketFeedUrl,
       pageAddress: deps.pageAddress ?? (() => globalThis.location?.href ?? ''),
       requestResync: deps.requestResync ?? (() => sendLoginCommand('initData')),
-      requests: deps.requests ?? { getLastTickByIds, getLastTickByPeriod },
+      requests: {
+        getLastTickByIds,
+        getLastTickByPeriod,
+        getKlineDataRequest,
+        getCurrentBarData,
+        getTimeData,
+        ...deps.requests,
+      },
     };
     const utils = this.#deps.api()?.utils;
     // The host's MAC lookup may take a few seconds; the window waits for it once, here.
@@ -388,6 +433,87 @@ export class MarketCategory {
     if (!id) return;
     this.currentSingleMarketData = null;
     setTimeout(() => void this.getCurrentMarketInfo(id), 0);
+  }
+
+  // ---- the charts' first data and the contract's trading periods ----
+
+  /** Today's bars of one interval up to now with the running bar appended; an empty list on failure. */
+  async getKlineCurrentData(id: string, interval: KlineInterval): Promise<ChartPoint[]> {
+    const requests = this.#deps.requests;
+    const fromMidnight = isBetweenMidnightAndOne() || interval === '1d';
+    const start = `${getCurrentDate()} ${fromMidnight ? '00:00:00' : '09:00:00'}`;
+    if (parseLocalDateTime(start) > Date.now()) {
+      // Between 02:00 and 09:00 only the contracts still in their night session have a bar of today.
+      if (!LATE_NIGHT_PREFIXES.some((prefix) => id.startsWith(prefix))) return [];
+      const running = runningBarOf(await requests.getCurrentBarData(id), interval);
+      return running ? [processKlineData(running)] : [];
+    }
+    const [history, current] = await Promise.all([
+      requests.getKlineDataRequest({
+        instrumentId: id,
+        interval,
+        startTs: start,
+        endTs: dateFormat(Date.now()),
+      }),
+      requests.getCurrentBarData(id),
+    ]);
+    const running = runningBarOf(current, interval);
+    if (history.code !== 0 || !Array.isArray(history.data)) return [];
+    const bars = history.data;
+    if (bars.length === 0) return running ? [processKlineData(running)] : [];
+    const points = bars.map(processKlineData);
+    if (running && running.dateTime !== bars[bars.length - 1].dateTime)
+      points.push(processKlineData(running));
+    return points;
+  }
+
+  /** The day's time-sharing series with the running minute appended; an empty list when the series fails or is empty. */
+  async getTimeChartData(id: string): Promise<ChartPoint[]> {
+    const requests = this.#deps.requests;
+    const [series, current] = await Promise.all([requests.getTimeData(id), requests.getCurrentBarData(id)]);
+    if (series.code !== 0 || !Array.isArray(series.data) || series.data.length === 0) return [];
+    const bars = [...series.data];
+    const running = runningBarOf(current, '1m');
+    if (running && running.dateTime !== bars[bars.length - 1].dateTime) bars.push(running);
+    const preSettlement = this.currentSingleMarketData?.preSettlementPrice ?? 0;
+    return bars.map((bar) => processTimeData(bar, preSettlement));
+  }
+
+  /** The recent ticks of the tick chart; an empty list on failure. */
+  async getTickListByTime(id: string): Promise<ChartPoint[]> {
+    const answer = await this.#deps.requests.getLastTickByPeriod({
+      instrumentId: id,
+      period: TICK_CHART_PERIOD,
+    });
+    if (answer.code !== 0 || !Array.isArray(answer.data)) return [];
+    return answer.data.map(processMarketTickChartData);
+  }
+
+  /** True when the local hour of the moment is 9 to 15 (the day session). */
+  isTradeDaytime(ms: number): boolean {
+    const hour = new Date(ms).getHours();
+    return hour >= 9 && hour <= 15;
+  }
+
+  /** Whether two bars belong to one trading day: a night bar counts with the following day session. */
+  isSameDay(ms1: number, ms2: number): boolean {
+    if (new Date(ms1).getDate() === new Date(ms2).getDate()) return true;
+    return !this.isTradeDaytime(ms1);
+  }
+
+  /** True when the charted contract trades now and the moment is at or after 09:00 today. */
+  isInTradingTime(ms: number): boolean {
+    if (!isNowInTradingPeriods(this.currentSingleMarketData?.tradingTime)) return false;
+    return ms >= dayjs().startOf('day').hour(9).valueOf();
+  }
+
+  /** Today at the end of the contract's last trading period (15:00 for a record without periods). */
+  getLastTradeingDayTimeStamp(): number {
+    const periods = this.currentSingleMarketData?.tradingTime ?? '';
+    const last = periods.slice(periods.lastIndexOf(',') + 1);
+    const end = last.includes('-') ? last.slice(last.indexOf('-') + 1) : '';
+    const close = getDateTimeByHourMinutes(end);
+    return Number.isNaN(close) ? getDateTimeByHourMinutes(DEFAULT_DAY_CLOSE) : close;
   }
 
   // ---- search ----
