@@ -94,6 +94,34 @@ describe('route table', () => {
   });
 });
 
+describe('left menu', () => {
+  it('routes between the list pages, marking the entry of the current path', async () => {
+    openAt('/market');
+    const entries = () => Array.from(document.querySelectorAll('.frame-menu-entry'));
+    expect(entries().map((entry) => entry.textContent)).toEqual(['自选', '行情', '查询']);
+    expect(document.querySelector('.frame-menu-entry.active')!.textContent).toBe('行情');
+    fireEvent.click(screen.getByText('自选'));
+    expect(location.pathname).toBe('/favorites');
+    expect(document.querySelector('.frame-menu-entry.active')!.textContent).toBe('自选');
+    expect(document.querySelector('.frame-menu-settings')).not.toBeNull();
+  });
+
+  it('on a chart holds only the chart kinds, whose links keep the way back to the list', () => {
+    openAt('/market');
+    act(() => navigate('/chart/rb2605/kline?t=15m', { state: { from: '/favorites' } }));
+    const entries = Array.from(document.querySelectorAll('.frame-menu-entry'));
+    expect(entries.map((entry) => entry.textContent)).toEqual(['分时', 'K线', '闪电']);
+    expect(document.querySelector('.frame-menu-entry.active')!.textContent).toBe('K线');
+    expect(document.querySelector('.frame-menu-settings')).toBeNull();
+    fireEvent.click(screen.getByText('闪电'));
+    expect(location.pathname).toBe('/chart/rb2605/tick');
+    expect(location.state).toEqual({ from: '/favorites' });
+    fireEvent.click(screen.getByText('线'));
+    expect(location.pathname + location.search).toBe('/chart/rb2605/kline?t=1m');
+    expect(location.state).toEqual({ from: '/favorites' });
+  });
+});
+
 describe('main window header', () => {
   it('shows the title and version and sends the main window its minimise and close commands', () => {
     openAt('/market');
