@@ -296,6 +296,19 @@ export interface ClientProcess {
 
 /** `npm start` as a user runs it, headless, on a fresh loopback address, with the host's test control. */
 export async function spawnClient(): Promise<ClientProcess> {
+  let lastError: unknown;
+  // Another test may take the chosen address between the check and the service's start: try another.
+  for (let tries = 0; tries < 3; tries += 1) {
+    try {
+      return await spawnClientOnce();
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+async function spawnClientOnce(): Promise<ClientProcess> {
   const workDir = mkdtempSync(join(tmpdir(), 'qorvane-start-e2e-'));
   const userDataDir = join(workDir, 'user-data');
   const address = await freeServiceAddress();
