@@ -102,10 +102,7 @@ function FAKE_HOST(data: HostData): void {
         return found ? base(found) : {};
       },
       getKlineData: () => [],
-      getMyMarketList: () =>
-        favourites.map((id) =>
-          base(all.find((c) => c.instrumentId === id) as unknown as Record<string, unknown>),
-        ),
+      getMyMarketList: () => favourites.map((id) => base(all.find((c) => c.instrumentId === id)!)),
       addToMyMarketList: (id: string) => {
         calls.push(['addToMyMarketList', id]);
         if (!favourites.includes(id)) favourites.push(id);
