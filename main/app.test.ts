@@ -207,7 +207,7 @@ describe('focus of the current window (second start, tray item, tray double-clic
     kit.page(main).send('main:service', { type: 'show' });
     main.minimize();
     kit.shell.startSecondInstance([]);
-    expect(kit.shell.state(main.id)).toMatchObject({ focused: true, minimized: false });
+    expect(kit.shell.state(main.id)).toMatchObject({ focused: true, minimized: false, maximized: true });
   });
 
   test('with neither window left a focus request quits the client', async () => {

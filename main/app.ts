@@ -109,15 +109,16 @@ export class CurrentWindow {
 
   window_focus(): void {
     if (!this.current) return;
-    const win = alive(this.current) ?? this.stand_in();
+    const win = alive(this.current) ?? this.standIn();
     if (!win) return this.quit();
-    // A hidden window (the main window before its show) is focused, not shown early.
-    if (win.isMinimized()) win.restore();
+    // A minimised window comes back in its own state (a maximised main window stays maximised); a hidden one
+    // (the main window before its show) is focused, not shown early.
+    if (win.isMinimized()) win.show();
     win.focus();
   }
 
   /** The visible fixed window, else any that exists (the hidden main window waiting for its show). */
-  private stand_in(): ShellWindow | undefined {
+  private standIn(): ShellWindow | undefined {
     const windows = this.fixedWindows()
       .map(alive)
       .filter((w): w is ShellWindow => !!w);
