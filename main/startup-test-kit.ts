@@ -1,6 +1,5 @@
 // A whole host on the in-memory shell for tests: the store in memory, a stand-in reference-data sync and trade
 // feed, every load and start-up step recorded, and the process exit recorded instead of run.
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalDataState } from '../shared/host-types';
@@ -9,6 +8,7 @@ import { broadcastAllRender, runMode, type StartupStep } from './app';
 import { HostEventer } from './event-pipe';
 import type { TradeFeed } from './host-services';
 import type { LoginToast } from './reference-data';
+import type { KeyringSlot } from './secret-store';
 import type { ShellWindow } from './shell/desktop-shell';
 import { MemoryShell, type MemoryPage } from './shell/memory-shell';
 import { buildHost, type Host, type LoadStep } from './startup-host';
@@ -44,9 +44,23 @@ export interface HostKit {
   page(win: ShellWindow): MemoryPage;
 }
 
+let kits = 0;
+
+/** A user-data path of its own for each kit (the in-memory store is named after it); nothing is written there. */
+function userDataFolder(): string {
+  kits += 1;
+  return join(tmpdir(), `host-kit-${process.pid}-${kits}-never-written`);
+}
+
+/** The key of the protected account fields, held in memory instead of a key file. */
+function memoryKeyring(): KeyringSlot {
+  let value: string | null = null;
+  return { get: () => value, set: (text) => void (value = text) };
+}
+
 export async function startKit(options: KitOptions = {}): Promise<HostKit> {
   const platform = options.platform ?? 'linux';
-  const userDataDir = mkdtempSync(join(tmpdir(), 'host-kit-'));
+  const userDataDir = userDataFolder();
   const shell = new MemoryShell({
     platform,
     isPackaged: options.isPackaged,
@@ -65,7 +79,7 @@ export async function startKit(options: KitOptions = {}): Promise<HostKit> {
     userDataDir,
     resourcesDir: '/app/resources',
     storeAdapter: 'memory',
-    keyring: false,
+    keyring: memoryKeyring(),
     eventer: new HostEventer(),
     network: { getMacAddress: async () => '00:11:22:33:44:55', getPublicIp: async () => '10.0.0.8' },
     exit: (code) => exits.push(code),
