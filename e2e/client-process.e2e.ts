@@ -52,3 +52,25 @@ test('closing the main window ends the host, the service and Chromium', async ()
   await expect.poll(() => processesMentioning(c.workDir), { timeout: 10_000 }).toEqual([]);
   await expect.poll(() => processesMentioning(`--host\0${c.address}\0`), { timeout: 10_000 }).toEqual([]);
 }, 45_000);
+
+test.each([
+  ['npm start', process.execPath, ['scripts/start.mjs']],
+  ['the host', 'npx', ['tsx', 'main/host-main.ts']],
+])(
+  '%s without a display says to use xvfb-run and starts nothing',
+  async (_name, command, args) => {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    delete env.QORVANE_HEADLESS;
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', (c) => done(c)));
+    expect(code).toBe(1);
+    expect(output).toContain('xvfb-run npm start');
+    expect(output).not.toContain('build:');
+  },
+  30_000,
+);
