@@ -75,6 +75,8 @@ export interface ToastFacility {
 export interface HostHooks {
   initLocalData?: (state: LocalDataState) => void;
   message?: ToastFacility;
+  /** The host calls hooks by name only, so its error toasts (the login window's sync failures) come through here. */
+  messageError?: (text: string) => void;
   updateToken?: (token: string) => void;
   getSocketStatus?: (wins?: boolean) => { market: number };
   navigateToPage?: (url: string) => void;

@@ -72,9 +72,16 @@ afterEach(() => {
 describe('registerMainApi', () => {
   it('installs every hook in the bridge', () => {
     expect(Object.keys(fakeHost.api.hooks).sort()).toEqual(
-      ['getSocketStatus', 'initLocalData', 'message', 'navigateToPage', 'updateToken'].sort(),
+      ['getSocketStatus', 'initLocalData', 'message', 'messageError', 'navigateToPage', 'updateToken'].sort(),
     );
     expect(typeof fakeHost.api.hooks.message?.error).toBe('function');
+  });
+
+  it('shows the host error text as an error toast', () => {
+    const error = vi.spyOn(message, 'error');
+    fakeHost.api.hooks.messageError?.('获取资源地址失败');
+    fakeHost.api.hooks.messageError?.('');
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['获取资源地址失败']);
   });
 
   it('does nothing without a bridge', () => {

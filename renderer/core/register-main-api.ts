@@ -84,6 +84,9 @@ const toastFacility: ToastFacility = {
 
 export const windowHooks: WindowHooks = {
   message: toastFacility,
+  messageError(text: string): void {
+    if (typeof text === 'string' && text) toastFacility.error(text);
+  },
   updateToken(token: string): void {
     authStore.setToken(token);
     if (!token) return;
