@@ -65,8 +65,11 @@ class SysTrayIcon implements ShellTray {
     private tooltip: string,
     log: TrayContext['log'],
   ) {
-    this.ready = tray.ready().catch((error: unknown) => log('warn', `托盘没有显示：${String(error)}`));
-    tray.onError((error) => log('warn', `托盘出错：${error.message}`));
+    // The helper process exists only once the tray is ready; listening for its errors before that would throw.
+    this.ready = tray
+      .ready()
+      .then(() => tray.onError((error) => log('warn', `托盘出错：${error.message}`)))
+      .catch((error: unknown) => log('warn', `托盘没有显示：${String(error)}`));
     void tray.onClick((action) => {
       const item = this.items[action.seq_id];
       if (item?.click) item.click();
