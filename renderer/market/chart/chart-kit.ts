@@ -294,11 +294,17 @@ export class KitChart implements TimeChartHandle {
 
   private getBars({ type, timestamp, callback }: DataLoaderGetBarsParams): void {
     if (type === 'init') {
-      callback([...this.#points], { forward: this.#olderPossible, backward: this.#olderPossible });
+      callback(
+        this.#points.map((point) => ({ ...point })),
+        { forward: this.#olderPossible, backward: this.#olderPossible },
+      );
     } else if (type === 'forward' && this.#loadOlder) {
       // The kit's "forward" is the data before the oldest bar.
       const { list, more } = this.#loadOlder(timestamp);
-      callback(list, { forward: more });
+      callback(
+        list.map((point) => ({ ...point })),
+        { forward: more },
+      );
     } else {
       // Newer data arrive as live updates; the kit may ask again later.
       callback([], { backward: type === 'backward' });
@@ -345,7 +351,10 @@ export class KitChart implements TimeChartHandle {
 function markYTickTexts(styles: KitStyles): KitStyles {
   return {
     ...styles,
-    yAxis: { ...styles.yAxis, tickText: { ...styles.yAxis?.tickText, [Y_TICK_TEXT_MARK]: true } },
+    yAxis: {
+      ...styles.yAxis,
+      tickText: { ...styles.yAxis?.tickText, ...({ [Y_TICK_TEXT_MARK]: true } as object) },
+    },
   };
 }
 

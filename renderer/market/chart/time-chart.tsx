@@ -7,6 +7,8 @@ import {
   registerYAxis,
   type AxisRange,
   type KLineData,
+  type NeighborData,
+  type Nullable,
   type TooltipLegend,
 } from 'klinecharts';
 import type { ChartPoint } from '../../../shared/market-types';
@@ -57,6 +59,8 @@ export function buildTimeChart(element: HTMLElement, code: string, record: Singl
 
   registerYAxis({
     name: TIME_AXIS,
+    // No extra room above or below: the axis ends are exactly base ± 4 steps.
+    gap: { top: 0, bottom: 0 },
     createRange: ({ defaultRange }) => {
       const axis = symmetricRange(defaultRange.from, defaultRange.to, base, d);
       return axisRange(axis.from, axis.to, axis.range);
@@ -78,10 +82,22 @@ export function buildTimeChart(element: HTMLElement, code: string, record: Singl
     precision: d,
     figures: [{ key: 'open', title: '均价：', type: 'line' }],
     calc: (dataList) => dataList,
-    styles: {
-      lines: [{ style: 'solid', smooth: true, size: 1, color: VOLUME_YELLOW, dashedValue: [] }],
-      tooltip: { title: { showName: false, showParams: false } },
+    // Neither name nor parameters: only the figure's title and value.
+    createTooltipDataSource: ({ indicator, crosshair }) => {
+      const value = indicator.result[crosshair.dataIndex ?? -1]?.open;
+      return {
+        name: '',
+        calcParamsText: '',
+        features: [],
+        legends: [
+          {
+            title: { text: '均价：', color: VOLUME_YELLOW },
+            value: { text: typeof value === 'number' ? value.toFixed(d) : '', color: VOLUME_YELLOW },
+          },
+        ],
+      };
     },
+    styles: { lines: [{ style: 'solid', smooth: true, size: 1, color: VOLUME_YELLOW, dashedValue: [] }] },
   });
 
   registerIndicator<KLineData>({
@@ -141,7 +157,7 @@ export function buildTimeChart(element: HTMLElement, code: string, record: Singl
           title: { show: false },
           legend: {
             color: '#ffffff',
-            template: (data): TooltipLegend[] =>
+            template: (data: NeighborData<Nullable<KLineData>>): TooltipLegend[] =>
               data.current
                 ? timeTooltipRows(data.current as ChartPoint, d, d).map((row) => ({
                     title: { text: row.title, color: '#ffffff' },
