@@ -611,6 +611,9 @@ describe('market list page', () => {
     // A right-click on the header opens nothing.
     await page.locator('.market-grid .ag-header-cell[col-id="lastPrice"]').click({ button: 'right' });
     expect(await menu.count()).toBe(0);
+    // The name cell tells the name in a tooltip.
+    await page.locator('[row-id="rb2603"] [col-id="instrumentName"]').hover();
+    await expect.poll(() => page.locator('.ag-tooltip').first().innerText()).toBe('螺纹钢2603');
     // A double-click opens the contract's time-sharing chart.
     await page.locator('[row-id="rb2602"] [col-id="instrumentName"]').dblclick();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/chart/rb2602/time');
