@@ -58,4 +58,19 @@ describe('statement page', () => {
       ['tradingstatement', 'export', '{"settlementType":"daily","tradingDay":"20260105"}'],
     ]);
   });
+
+  it('of two queries in flight, the later one is shown whatever order the answers arrive in', async () => {
+    let answerFirst: (value: never) => void = () => undefined;
+    fetchStatement
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce(statementAnswer({ accountNo: 'second' }));
+    render(<StatementPage />);
+    await pickDate('2026-01-05');
+    await act(async () => fireEvent.click(screen.getByText('查询')));
+    await act(async () => fireEvent.click(screen.getByText('查询')));
+    expect(await screen.findByText('客户号: second')).toBeTruthy();
+    await act(async () => answerFirst(statementAnswer({ accountNo: 'first' }) as never));
+    expect(screen.getByText('客户号: second')).toBeTruthy();
+    expect(screen.queryByText('客户号: first')).toBeNull();
+  });
 });
