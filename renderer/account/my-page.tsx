@@ -8,7 +8,8 @@ import { authStore } from '../core/auth-store';
 import { hostApi } from '../core/host-api';
 import type { AccountInfo } from '../core/http/api-records';
 import { tradeStore } from '../core/trade-store-instance';
-import { moneyFigure, riskFigure, totalProfit } from './account-display';
+import { moneyFigure, riskText } from '../trade/account-figures/account-rules';
+import { totalProfit } from './account-display';
 import { SettlementButtons, SettlementDatePicker, SettlementKindSelect } from './settlement-controls';
 import { TradingStatement } from './trading-statement';
 import { useSettlementQuery } from './use-settlement-query';
@@ -119,7 +120,7 @@ export const MyPage = observer(function MyPage() {
         </div>
         <div className="my-band-block">
           <div className="my-band-label">风险</div>
-          <div className="my-band-value">{riskFigure(account?.riskLevel)}</div>
+          <div className="my-band-value">{riskText(account?.riskLevel)}</div>
         </div>
         <div className="my-band-block">
           <div className="my-band-label">总浮盈</div>

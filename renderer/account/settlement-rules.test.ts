@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moneyFigure, riskFigure, totalProfit } from './account-display';
+import { totalProfit } from './account-display';
 import {
   dateStringOf,
   dateStringOfParams,
@@ -50,22 +50,7 @@ describe('statement kinds and query bodies', () => {
   });
 });
 
-describe('account figures of the user page', () => {
-  it.each([
-    [undefined, 0],
-    [0, 0],
-    [1234.5678, 1234.57],
-    [100, 100],
-    [12.5, 12.5],
-  ])('money %s shows %s', (value, shown) => expect(moneyFigure(value)).toBe(shown));
-
-  it.each([
-    [undefined, '-'],
-    [0, '-'],
-    [0.1234, '12.34%'],
-    [0.07, '7%'],
-  ])('risk %s shows %s', (value, shown) => expect(riskFigure(value)).toBe(shown));
-
+describe('the user page band', () => {
   it('total profit is closed plus open profit', () => {
     expect(totalProfit(100, -30.5)).toBe(69.5);
     expect(totalProfit(undefined, undefined)).toBe(0);
