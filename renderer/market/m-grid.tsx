@@ -72,7 +72,6 @@ export const quoteGridTheme = themeQuartz.withPart(colorSchemeDark).withParams({
 /** Moves the highlight onto the rows carrying `code` and off every other row inside `container`. */
 function markSelected(container: HTMLElement | null, code: string): void {
   if (!container) return;
-  toggleListClassName(SELECTED_ROW_CLASS, '', container);
   toggleListClassName(SELECTED_ROW_CLASS, code, container);
 }
 

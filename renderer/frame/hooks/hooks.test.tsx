@@ -236,6 +236,16 @@ describe('toggleListClassName', () => {
     expect(marked(root)).toEqual([]);
   });
 
+  it('clears a stray mark on another row and marks a redrawn part of the target row', () => {
+    const root = grid();
+    toggleListClassName('sel', 'IF2501', root);
+    // A right-click marked another row's part, and the grid redrew the target row's scrolling part unmarked.
+    root.querySelector('.body [row-id="rb2505"]')!.classList.add('sel');
+    root.querySelector('.body [row-id="IF2501"]')!.classList.remove('sel');
+    toggleListClassName('sel', 'IF2501', root);
+    expect(marked(root)).toEqual(['IF2501', 'IF2501']);
+  });
+
   it('works over the whole page by default', () => {
     const root = grid();
     document.body.append(root);
