@@ -1,0 +1,189 @@
+import '../../frame/frame-test-kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { MemoryRouter } from 'react-router-dom';
+import { runInAction } from 'mobx';
+import type { ChartPoint } from '../../../shared/market-types';
+import { marketStore, type SingleMarketData } from '../../core/market-store';
+import { fakeHost, marketBaseInfo } from '../../core/test-support/fake-host';
+import { CHART_WIDTH, installChartEnvironment, settle } from './chart-kit-test-env';
+import { KitChart } from './chart-kit';
+import { KLineChart } from './kline-chart';
+import { TickChart } from './tick-chart';
+import { TimeChart } from './time-chart';
+
+installChartEnvironment();
+
+const minute = (n: number, close = 3500): ChartPoint => ({
+  timestamp: new Date(2026, 0, 6, 9, n).getTime(),
+  open: close,
+  high: 3490,
+  low: 1000 + n,
+  close,
+  volume: 5,
+  turnover: 1,
+});
+
+function setRecord(fields: Partial<SingleMarketData> = {}) {
+  act(() =>
+    runInAction(() => {
+      marketStore.currentSingleMarketData = {
+        ...marketBaseInfo('rb2605'),
+        preSettlementPrice: 3490,
+        ...fields,
+      };
+    }),
+  );
+}
+
+const inRouter = (element: React.ReactElement) => render(<MemoryRouter>{element}</MemoryRouter>);
+
+beforeEach(() => {
+  fakeHost.reset();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(marketStore, 'registerBarDynamicEvent');
+  vi.spyOn(marketStore, 'removeBarDynamicEvent');
+  runInAction(() => (marketStore.currentSingleMarketData = null));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('time-sharing chart', () => {
+  it('builds only for the record of the shown contract with a previous settlement', async () => {
+    const load = vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue([]);
+    setRecord({ instrumentId: 'cu2605' });
+    inRouter(<TimeChart code="rb2605" />);
+    setRecord({ preSettlementPrice: 0 });
+    expect(load).not.toHaveBeenCalled();
+    expect(marketStore.timeChartRef).toBeNull();
+    setRecord();
+    expect(load).toHaveBeenCalledWith('rb2605');
+    expect(marketStore.timeChartRef).toBeInstanceOf(KitChart);
+    expect(marketStore.registerBarDynamicEvent).toHaveBeenCalledWith('1m');
+  });
+
+  it('an empty history leaves the chart width less 60 px free on the right', async () => {
+    vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue([]);
+    setRecord();
+    inRouter(<TimeChart code="rb2605" />);
+    const chart = marketStore.timeChartRef as KitChart;
+    const offset = vi.spyOn(chart, 'setOffsetRightDistance');
+    await act(settle);
+    expect(offset).toHaveBeenCalledWith(chart.getWidth() - 60);
+    expect(chart.getWidth()).toBe(CHART_WIDTH);
+  });
+
+  it('a long night spaces bars 1.6 px and lowers the right-offset rate by one', async () => {
+    const points = Array.from({ length: 8 }, (_, n) => minute(n));
+    vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue(points);
+    setRecord({ tradingTime: '21:00-01:00,09:00-10:15,10:30-11:30,13:30-15:00' });
+    inRouter(<TimeChart code="rb2605" />);
+    const chart = marketStore.timeChartRef as KitChart;
+    const offset = vi.spyOn(chart, 'setOffsetRightDistance');
+    await act(settle);
+    expect(chart.chart.getBarSpace().bar).toBe(1.6);
+    expect(offset).toHaveBeenCalledWith(CHART_WIDTH - 60 - 8 * 4);
+    expect(chart.getDataList()).toHaveLength(8);
+  });
+
+  it('rebuilds when the previous settlement changes and withdraws its handle when it goes', async () => {
+    vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue([]);
+    setRecord();
+    const view = inRouter(<TimeChart code="rb2605" />);
+    const first = marketStore.timeChartRef;
+    act(() => runInAction(() => (marketStore.currentSingleMarketData!.preSettlementPrice = 3500)));
+    expect(marketStore.timeChartRef).not.toBe(first);
+    expect(marketStore.removeBarDynamicEvent).toHaveBeenCalledOnce();
+    view.unmount();
+    expect(marketStore.timeChartRef).toBeNull();
+    expect(marketStore.removeBarDynamicEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it('a closed minute bar of the store extends the chart and moves the free room again', async () => {
+    vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue([minute(0), minute(1)]);
+    setRecord();
+    inRouter(<TimeChart code="rb2605" />);
+    await act(settle);
+    const chart = marketStore.timeChartRef as KitChart;
+    const offset = vi.spyOn(chart, 'setOffsetRightDistance');
+    marketStore.updateTimeChartData(
+      {
+        instrumentId: 'rb2605',
+        underlyingInstrumen: 'rb',
+        tradingDay: '20260106',
+        dateTime: '2026-01-06 09:02:00',
+        inr: '1m',
+        openPrice: 1,
+        highPrice: 1,
+        lowPrice: 1,
+        closePrice: 3501,
+        volume: 1,
+        turnover: 1,
+        openInterest: 1,
+        settlement: 3500,
+      },
+      false,
+    );
+    await act(settle);
+    expect(chart.getDataList().map((p) => p.close)).toEqual([3500, 3500, 3501]);
+    expect(offset).toHaveBeenCalledWith(CHART_WIDTH - 60 - 3 * 18);
+  });
+});
+
+describe('K-line chart', () => {
+  it("loads today's bars of its interval, installs the running-bar handler and withdraws everything when it goes", async () => {
+    const load = vi.spyOn(marketStore, 'getKlineCurrentData').mockResolvedValue([minute(0), minute(5)]);
+    setRecord();
+    const view = inRouter(<KLineChart code="rb2605" t="5m" />);
+    expect(load).toHaveBeenCalledWith('rb2605', '5m');
+    expect(marketStore.registerBarDynamicEvent).toHaveBeenCalledWith('5m');
+    const chart = marketStore.klineChartRef as KitChart;
+    await act(settle);
+    // The first bars are in view at once, so the cache is asked for the older ones.
+    expect(fakeHost.callsOf('getKlineData')).toEqual([['rb2605', '5m']]);
+    expect(chart.getDataList()).toHaveLength(2);
+    expect(
+      chart.chart
+        .getIndicators()
+        .map((i) => i.name)
+        .sort(),
+    ).toEqual(['MA', 'MACD', 'VOL']);
+    view.unmount();
+    expect(marketStore.klineChartRef).toBeNull();
+    expect(marketStore.removeBarDynamicEvent).toHaveBeenCalledOnce();
+  });
+
+  it('rebuilds for another interval', () => {
+    vi.spyOn(marketStore, 'getKlineCurrentData').mockResolvedValue([]);
+    setRecord();
+    const view = inRouter(<KLineChart code="rb2605" t="5m" />);
+    const first = marketStore.klineChartRef;
+    view.rerender(
+      <MemoryRouter>
+        <KLineChart code="rb2605" t="1d" />
+      </MemoryRouter>,
+    );
+    expect(marketStore.klineChartRef).not.toBe(first);
+    expect(marketStore.registerBarDynamicEvent).toHaveBeenLastCalledWith('1d');
+  });
+});
+
+describe('tick chart', () => {
+  it('starts from the recent ticks, takes each new tick and withdraws its handle when it goes', async () => {
+    const load = vi.spyOn(marketStore, 'getTickListByTime').mockResolvedValue([minute(0)]);
+    setRecord();
+    const view = inRouter(<TickChart code="rb2605" />);
+    expect(load).toHaveBeenCalledWith('rb2605');
+    const chart = marketStore.tickChartRef as KitChart;
+    expect(chart).toBeInstanceOf(KitChart);
+    await act(settle);
+    chart.updateData(minute(1, 3501));
+    expect(chart.getDataList().map((p) => p.close)).toEqual([3500, 3501]);
+    expect(marketStore.registerBarDynamicEvent).not.toHaveBeenCalled();
+    view.unmount();
+    expect(marketStore.tickChartRef).toBeNull();
+  });
+});
