@@ -90,6 +90,20 @@ describe('平100%', () => {
     });
   });
 
+  it('on a light window the dialog body takes the light palette', async () => {
+    hold([held], '21');
+    render(
+      <App>
+        <div className="lignt-mode">
+          <Close100PercentButton />
+        </div>
+      </App>,
+    );
+    fireEvent.click(screen.getByText('平100%'));
+    await waitFor(() => expect(dialog()).not.toBeNull());
+    expect(dialog()!.querySelector('.lignt-mode .position-confirm')).not.toBeNull();
+  });
+
   it('sends nothing when the position was emptied while the dialog was open', async () => {
     hold([held], '21');
     buttons();

@@ -76,6 +76,7 @@ export const BackendPositionConfirm = forwardRef<BackendPositionConfirmHandle, {
 /** 平100%: every available lot of the selected position, at the price chosen in the dialog. */
 export function Close100PercentButton() {
   const { message, modal } = App.useApp();
+  const button = useRef<HTMLButtonElement>(null);
   const onClick = () => {
     const position = tradeStore.selectedPositionData;
     if (!position) {
@@ -85,8 +86,12 @@ export function Close100PercentButton() {
     const body = { current: null as ClosePositionConfirmHandle | null };
     modal.confirm({
       title: '平仓确认',
+      // Dialogs are drawn outside the page's palette area: a button on a light window gives its body the light
+      // palette, which the price control's colours follow.
       content: (
-        <ClosePositionConfirm ref={(handle) => void (body.current = handle)} position={{ ...position }} />
+        <div className={button.current?.closest('.lignt-mode') ? 'lignt-mode' : undefined}>
+          <ClosePositionConfirm ref={(handle) => void (body.current = handle)} position={{ ...position }} />
+        </div>
       ),
       onOk: () => {
         // The selection of this moment: pushes may have changed the lots, or emptied the position.
@@ -100,7 +105,7 @@ export function Close100PercentButton() {
     });
   };
   return (
-    <Button type="text" size="small" className="position-button" onClick={onClick}>
+    <Button ref={button} type="text" size="small" className="position-button" onClick={onClick}>
       平100%
     </Button>
   );
