@@ -17,6 +17,7 @@ function standIn(name: string) {
 }
 vi.mock('../position/positions-list', () => ({ PositionsList: standIn('PositionsList') }));
 vi.mock('../condition/condition-order-list', () => ({ ConditionOrderList: standIn('ConditionOrderList') }));
+vi.mock('../stop-take/stop-take-order-list', () => ({ StopTakeOrderList: standIn('StopTakeOrderList') }));
 vi.mock('../position/position-buttons', () => ({
   Close100PercentButton: () => <button>平100%</button>,
   PositionBackendOrder: () => <button>反手</button>,

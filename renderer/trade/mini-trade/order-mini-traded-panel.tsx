@@ -6,7 +6,8 @@ import { ConditionOrderList } from '../condition/condition-order-list';
 import { Close100PercentButton, PositionBackendOrder, SetStopTakeButton } from '../position/position-buttons';
 import { PositionsList } from '../position/positions-list';
 import { KeptTabBodies, segmentOptions, useKeptTabs, type KeptTab } from '../trade-page/kept-tabs';
-import { OrderBookList, StopTakeOrderList, TradedList } from '../trade-page/pending-bodies';
+import { StopTakeOrderList } from '../stop-take/stop-take-order-list';
+import { OrderBookList, TradedList } from '../trade-page/pending-bodies';
 
 export type OrderMiniTabKey =
   'positionOrder' | 'order' | 'traded' | 'conditionOrder' | 'stopTakeOrder' | 'accountPanel';

@@ -22,18 +22,3 @@ export function OrderBookList({ active, isPending }: { active?: boolean; isPendi
 export function TradedList({ active }: { active?: boolean }) {
   return <PendingBody name="TradedList" text="成交列表" active={active} />;
 }
-
-/** The stop-take form of the trade page (renderer/trade/stop-take). */
-export function StopTakeOrderPanel() {
-  return <PendingBody name="StopTakeOrderPanel" text="云损盈单" />;
-}
-
-/** The stop-take list (renderer/trade/stop-take). */
-export function StopTakeOrderList({ active }: { active?: boolean }) {
-  return <PendingBody name="StopTakeOrderList" text="损盈单列表" active={active} />;
-}
-
-/** The quote side panel of the chart page (renderer/market). */
-export function ChartRightPanel() {
-  return <PendingBody name="ChartRightPanel" text="行情" />;
-}

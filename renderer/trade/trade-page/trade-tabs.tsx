@@ -3,7 +3,9 @@ import { ConditionOrderList } from '../condition/condition-order-list';
 import { ConditionOrderPanel } from '../condition/condition-order-panel';
 import { OrderPanel } from '../order-panel/order-panel';
 import { PositionsList } from '../position/positions-list';
-import { OrderBookList, StopTakeOrderList, StopTakeOrderPanel, TradedList } from './pending-bodies';
+import { StopTakeOrderList } from '../stop-take/stop-take-order-list';
+import { StopTakeOrderPanel } from '../stop-take/stop-take-order-panel';
+import { OrderBookList, TradedList } from './pending-bodies';
 import type { KeptTab } from './kept-tabs';
 
 export type TabKey = 'order' | 'conditionOrder' | 'stopTakeOrder';

@@ -19,6 +19,9 @@ vi.mock('../condition/condition-order-list', () => ({ ConditionOrderList: standI
 vi.mock('../condition/condition-order-panel', () => ({
   ConditionOrderPanel: standIn('ConditionOrderPanel'),
 }));
+vi.mock('../stop-take/stop-take-order-list', () => ({ StopTakeOrderList: standIn('StopTakeOrderList') }));
+vi.mock('../stop-take/stop-take-order-panel', () => ({ StopTakeOrderPanel: standIn('StopTakeOrderPanel') }));
+vi.mock('../../market/chart/chart-right-panel', () => ({ ChartRightPanel: standIn('ChartRightPanel') }));
 vi.mock('../position/position-buttons', () => ({
   Close100PercentButton: () => <button>平100%</button>,
   PositionBackendOrder: () => <button>反手</button>,
@@ -115,6 +118,7 @@ describe('trade page tabs', () => {
     renderInApp(<Trade />);
     const drawer = screen.getByTestId('trade-drawer');
     const content = body('ChartRightPanel');
+    expect(content).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '收起' }));
     expect(drawer.className).toContain('trade-drawer-folded');
     fireEvent.click(screen.getByRole('button', { name: '展开' }));

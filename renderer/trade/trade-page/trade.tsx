@@ -3,7 +3,7 @@
 import { TradeSummary } from '../account-figures/trade-summary';
 import { Drawer } from './drawer';
 import { OrderPanelWrapper } from './order-panel-wrapper';
-import { ChartRightPanel } from './pending-bodies';
+import { ChartRightPanel } from '../../market/chart/chart-right-panel';
 import { useListUpdateNotices, useTradeSubscription } from './trade-screen-hooks';
 import './trade-page.css';
 
