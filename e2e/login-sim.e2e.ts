@@ -46,19 +46,14 @@ test('a wrong password shows the service message; the demo account logs in and t
   await expect
     .poll(() => main.locator('.frame-trading-status').textContent(), { timeout: 20_000 })
     .toBe('下单交易');
-  // The market feed is connected by the market list page once the data are ready; until that page exists the
-  // connection check after showing reports it lost. Either way the footer settles on one of its states.
+  // The market list page connects the market feed once the data are ready.
   await expect
     .poll(() => main.locator('.frame-market-status').textContent(), { timeout: 20_000 })
-    .toMatch(/^行情已(连接|断开)$/);
+    .toBe('行情已连接');
   await expect.poll(() => main.locator('.frame-clock').textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/);
   expect(await backgroundOf(main, '.frame-content')).toBe('rgb(0, 0, 0)');
+  expect(await main.locator('.ant-modal-confirm').count()).toBe(0);
   await main.screenshot({ path: 'e2e/out/login-sim-main.png' });
-
-  // The connection dialog, when the check raised it, is dismissed first (its OK reconnects the list page).
-  const dialogOk = main.locator('.ant-modal-confirm-btns button');
-  if (await dialogOk.count()) await dialogOk.first().click();
-  await main.locator('.ant-modal-confirm').waitFor({ state: 'detached' });
 
   // The authorised trade button opens the simple-trade window: a pooled window in the light frame.
   await main.locator('.frame-trading-status').click();

@@ -11,6 +11,7 @@ import { LoginWindowCreator, type LoginWindowDeps } from './login-window';
 import { MainWindowCreator } from './main-window';
 import { getMacAddress, getPublicIp } from './network-info';
 import { Pool } from './pool';
+import { createPrintService } from './print-window';
 import { createDataServices, type DataServices } from './reference-services';
 import type { DesktopShell } from './shell/desktop-shell';
 import type { KeyringSlot } from './secret-store';
@@ -79,6 +80,8 @@ export function buildHost(options: HostOptions): Host {
     getToken: async () => (await store.accountOperation.getAccount())?.token,
     hasSubscribers: () => api.subscribedPages.length > 0,
   });
+  // The print-window holder belongs to this step too.
+  const print = options.services?.print ?? createPrintService(shell, logger);
   step('referenceData');
 
   // 3. The pool, which registers its open and close requests at once; the event bus is `eventer`.
@@ -97,6 +100,7 @@ export function buildHost(options: HostOptions): Host {
     logFolder: options.logFolder,
     services: {
       ...options.services,
+      print,
       ...data,
       network,
       tradeFeedFactory: options.tradeFeedFactory ?? data.tradeFeedFactory,

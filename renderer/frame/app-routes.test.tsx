@@ -15,6 +15,17 @@ import { registerMainApi } from '../core/register-main-api';
 import { KitProvider } from './app-root';
 import { AppRoutes } from './app-routes';
 
+// The routes are under test here, not the screens (each has tests of its own): every screen is a marker.
+vi.mock('../market/market', () => ({ Market: () => <div data-pending-screen="market">行情列表</div> }));
+vi.mock('../market/favorites', () => ({
+  Favorites: () => <div data-pending-screen="favorites">自选列表</div>,
+}));
+vi.mock('../account/my-page', () => ({ MyPage: () => <div data-pending-screen="my">我的信息</div> }));
+vi.mock('../account/statement-page', () => ({
+  StatementPage: () => <div data-pending-screen="statement">结算单查询</div>,
+}));
+vi.mock('../account/print-and-export', () => ({ PrintAndExport: () => <div>打印</div> }));
+
 let location: ReturnType<typeof useLocation>;
 let navigationType: string;
 let navigate: NavigateFunction;

@@ -2,13 +2,13 @@ import { lazy, Suspense } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { BlankPage } from './blank-page';
 import { Layout } from './layout/layout';
-import { Market } from './placeholders/market';
-import { Favorites } from './placeholders/favorites';
+import { Market } from '../market/market';
+import { Favorites } from '../market/favorites';
 import { Trade } from './placeholders/trade';
-import { MyPage } from './placeholders/my-page';
-import { StatementPage } from './placeholders/statement-page';
+import { MyPage } from '../account/my-page';
+import { StatementPage } from '../account/statement-page';
 import { ChartPage } from './placeholders/chart-page';
-import { PrintAndExport } from './placeholders/print-and-export';
+import { PrintAndExport } from '../account/print-and-export';
 
 // Only the login window ever shows the login screen, so it is loaded the first time its route is drawn.
 const Login = lazy(() => import('./login/login').then((module) => ({ default: module.Login })));
