@@ -15,6 +15,7 @@ import {
   type GetRowIdParams,
   type GridApi,
   type GridReadyEvent,
+  type PostSortRowsParams,
   type RowClassRules,
   type RowClickedEvent,
   type RowSelectionOptions,
@@ -71,6 +72,12 @@ const rowSelection: RowSelectionOptions<PositionRow> = {
 };
 
 const getRowId = (params: GetRowIdParams<PositionRow>) => params.data.idNo;
+
+/** A sorted column orders the positions; the totals row stays last. */
+function keepTotalsLast(params: PostSortRowsParams<PositionRow>): void {
+  const index = params.nodes.findIndex((node) => isSummaryRow(node.data));
+  if (index >= 0 && index < params.nodes.length - 1) params.nodes.push(...params.nodes.splice(index, 1));
+}
 
 /** The store's handle on this grid; a grid already torn down answers no rows. */
 export function positionGridHandle(api: GridApi<PositionRow>): PositionGridHandle {
@@ -141,6 +148,7 @@ export const PositionGrid = observer(function PositionGrid({ rowClickHandle }: P
       suppressColumnVirtualisation
       localeText={localeText}
       rowClassRules={rowClassRules}
+      postSortRows={keepTotalsLast}
       onGridReady={onGridReady}
       onRowClicked={onRowClicked}
     />

@@ -81,6 +81,22 @@ describe('the grid', () => {
     expect(cellOf('12', 'floatingProfits')!.querySelector('span')!.className).toBe('position-rise');
   });
 
+  it('keeps the totals row last whichever way a column is sorted', async () => {
+    await showList();
+    await waitFor(() => expect(rowParts('summary').length).toBeGreaterThan(0));
+    const order = () => {
+      const byIndex = new Map<number, string>();
+      for (const row of Array.from(document.querySelectorAll('.positions-list [row-id]')))
+        byIndex.set(Number(row.getAttribute('row-index')), row.getAttribute('row-id')!);
+      return [...byIndex.keys()].sort((a, b) => a - b).map((index) => byIndex.get(index));
+    };
+    const header = document.querySelector('.positions-list .ag-header-cell[col-id="floatingProfits"]')!;
+    fireEvent.click(header.querySelector('.ag-header-cell-label')!);
+    await waitFor(() => expect(order()).toEqual(['13', '11', '12', 'summary']));
+    fireEvent.click(header.querySelector('.ag-header-cell-label')!);
+    await waitFor(() => expect(order()).toEqual(['12', '11', '13', 'summary']));
+  });
+
   it('shows "暂无持仓数据" and no totals row without positions', async () => {
     setPositions([]);
     await showList();
