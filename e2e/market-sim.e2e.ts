@@ -1,15 +1,11 @@
 // The market list and favourites pages end to end against the local trading service: after the log-in the first
 // category of the first exchange lists with live prices; another category and another exchange list theirs; a
 // contract added to the favourites from the grid's menu shows on the favourites page and leaves it when removed.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startClient, type Client } from './support/client';
 
 // The route table of the page draws the market screens (not their stand-ins) once they are wired in.
-const routesDrawMarketScreens = !readFileSync('renderer/frame/app-routes.tsx', 'utf8').includes(
-  "from './placeholders/market'",
-);
 
 let client: Client | undefined;
 
@@ -30,7 +26,7 @@ const liveFigures = async (page: Page) => {
   return (await Promise.all(ids.map((id) => cellText(page, id, 'volume')))).join(' ');
 };
 
-describe.skipIf(!routesDrawMarketScreens)('market pages against the local service', () => {
+describe('market pages against the local service', () => {
   beforeAll(async () => {
     client = await startClient();
     // Quotes move whatever the time of day.

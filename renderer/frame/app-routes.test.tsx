@@ -24,6 +24,9 @@ vi.mock('../account/my-page', () => ({ MyPage: () => <div data-pending-screen="m
 vi.mock('../account/statement-page', () => ({
   StatementPage: () => <div data-pending-screen="statement">结算单查询</div>,
 }));
+vi.mock('../market/chart/chart-page', () => ({
+  ChartPage: () => <div data-pending-screen="chart">图表</div>,
+}));
 vi.mock('../account/print-and-export', () => ({ PrintAndExport: () => <div>打印</div> }));
 
 let location: ReturnType<typeof useLocation>;

@@ -7,7 +7,7 @@ import { Favorites } from '../market/favorites';
 import { Trade } from './placeholders/trade';
 import { MyPage } from '../account/my-page';
 import { StatementPage } from '../account/statement-page';
-import { ChartPage } from './placeholders/chart-page';
+import { ChartPage } from '../market/chart/chart-page';
 import { PrintAndExport } from '../account/print-and-export';
 
 // Only the login window ever shows the login screen, so it is loaded the first time its route is drawn.
