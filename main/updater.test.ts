@@ -11,7 +11,10 @@ import type { HostLogger } from './logger';
 import { checkUpdate, runInstaller, type InstallerRunner, type UpdaterOptions } from './updater';
 
 const INSTALLER = Buffer.alloc(256 * 1024, 7);
-const sha512 = (data: Uint8Array): string => createHash('sha512').update(data).digest('base64');
+const sha512 = (data: Buffer): string =>
+  createHash('sha512')
+    .update(new Uint8Array(data.buffer, data.byteOffset, data.length))
+    .digest('base64');
 
 interface Feed {
   version: string;
