@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Button, DatePicker, Divider, InputNumber, Radio, Select } from 'antd';
+import { Button, ConfigProvider, DatePicker, Divider, InputNumber, Radio, Select } from 'antd';
 import type { ConditionOrderData } from '../../core/http/api-records';
 import { marketStore } from '../../core/market-store';
 import { tradeStore } from '../../core/trade-store-instance';
@@ -33,6 +33,9 @@ export const CONDITION_NOTES: readonly string[] = [
   '3. 条件单在云端运行，软件关闭后仍然有效，云端自动确认结算单。',
   '4. 上期所合约，按照设置决定是否优先平今',
 ];
+
+/** The form's controls are small, in 12 px text. */
+export const SMALL_TEXT = { token: { fontSize: 12 } };
 
 function FormRow({ label, children }: { label: string; children?: ReactNode }) {
   return (
@@ -83,137 +86,139 @@ export const ConditionOrderPanel = observer(function ConditionOrderPanel({
   }, [changing, lastPrice]);
 
   return (
-    <div className="condition-order-panel">
-      <FormRow label="合约：">
-        <span className="condition-contract">{instrumentId}</span>
-      </FormRow>
-      <FormRow label="条件：">
-        <Radio.Group
-          size="small"
-          value={form.conditionType}
-          onChange={(event) => setForm((current) => withConditionType(current, event.target.value))}
-        >
-          <div className="condition-type-line">
-            <Radio value="PRICE">价格条件单</Radio>
-            {form.conditionType === 'PRICE' && (
-              <span className="condition-inline">
-                最新价
-                <Select
-                  size="small"
-                  style={{ width: 66 }}
-                  value={form.priceLimit}
-                  options={PriceOperationEnum as { label: string; value: string }[]}
-                  onChange={(priceLimit) => update({ priceLimit })}
-                  aria-label="条件运算"
-                />
-                <InputNumber<number>
-                  size="small"
-                  style={{ width: 100 }}
-                  step={priceTick || 1}
-                  value={form.triggerPrice}
-                  onChange={(triggerPrice) => update({ triggerPrice })}
-                  aria-label="触发价"
-                />
-              </span>
-            )}
-          </div>
-          <div className="condition-type-line">
-            <Radio value="TIME">时间条件单</Radio>
-            {form.conditionType === 'TIME' && (
-              <span className="condition-inline">
-                时间到达
-                <DatePicker
-                  size="small"
-                  showTime
-                  format={DATE_TIME_FORMAT}
-                  style={{ width: 200 }}
-                  placeholder="请选择触发的日期与时间"
-                  value={form.triggerTime}
-                  onChange={(triggerTime) => update({ triggerTime: triggerTime ?? null })}
-                />
-              </span>
-            )}
-          </div>
-        </Radio.Group>
-      </FormRow>
-      <FormRow label="订单：">
-        <span className="condition-inline">
+    <ConfigProvider theme={SMALL_TEXT}>
+      <div className="condition-order-panel">
+        <FormRow label="合约：">
+          <span className="condition-contract">{instrumentId}</span>
+        </FormRow>
+        <FormRow label="条件：">
+          <Radio.Group
+            size="small"
+            value={form.conditionType}
+            onChange={(event) => setForm((current) => withConditionType(current, event.target.value))}
+          >
+            <div className="condition-type-line">
+              <Radio value="PRICE">价格条件单</Radio>
+              {form.conditionType === 'PRICE' && (
+                <span className="condition-inline">
+                  最新价
+                  <Select
+                    size="small"
+                    style={{ width: 66 }}
+                    value={form.priceLimit}
+                    options={PriceOperationEnum as { label: string; value: string }[]}
+                    onChange={(priceLimit) => update({ priceLimit })}
+                    aria-label="条件运算"
+                  />
+                  <InputNumber<number>
+                    size="small"
+                    style={{ width: 100 }}
+                    step={priceTick || 1}
+                    value={form.triggerPrice}
+                    onChange={(triggerPrice) => update({ triggerPrice })}
+                    aria-label="触发价"
+                  />
+                </span>
+              )}
+            </div>
+            <div className="condition-type-line">
+              <Radio value="TIME">时间条件单</Radio>
+              {form.conditionType === 'TIME' && (
+                <span className="condition-inline">
+                  时间到达
+                  <DatePicker
+                    size="small"
+                    showTime
+                    format={DATE_TIME_FORMAT}
+                    style={{ width: 200 }}
+                    placeholder="请选择触发的日期与时间"
+                    value={form.triggerTime}
+                    onChange={(triggerTime) => update({ triggerTime: triggerTime ?? null })}
+                  />
+                </span>
+              )}
+            </div>
+          </Radio.Group>
+        </FormRow>
+        <FormRow label="订单：">
+          <span className="condition-inline">
+            <Select
+              size="small"
+              style={{ width: 70 }}
+              value={form.direction}
+              options={DirectionEnum as { label: string; value: string }[]}
+              onChange={(direction) => update({ direction })}
+              aria-label="买卖"
+            />
+            <Select
+              size="small"
+              style={{ width: 86 }}
+              value={form.tradeAction}
+              options={OpenCloseEnum as { label: string; value: string }[]}
+              onChange={(tradeAction) => update({ tradeAction })}
+              aria-label="开平"
+            />
+            <PriceOperationInput
+              value={form.price}
+              options={priceOptionsFor(form.conditionType)}
+              updateHandle={(price) => update({ price })}
+              lastPrice={lastPrice}
+              step={priceTick}
+            />
+            元
+            <InputNumber<number>
+              size="small"
+              style={{ width: 70 }}
+              min={1}
+              precision={0}
+              value={form.quantity}
+              onChange={(quantity) => update({ quantity })}
+              aria-label="手数"
+            />
+            手
+          </span>
+        </FormRow>
+        <FormRow label="时效：">
           <Select
             size="small"
-            style={{ width: 70 }}
-            value={form.direction}
-            options={DirectionEnum as { label: string; value: string }[]}
-            onChange={(direction) => update({ direction })}
-            aria-label="买卖"
+            style={{ width: 140 }}
+            value={form.prescription}
+            options={ValidityEnum as { label: string; value: string }[]}
+            onChange={(prescription) => update({ prescription })}
+            aria-label="时效"
           />
-          <Select
+        </FormRow>
+        <div className="condition-description">
+          {describeCondition(form, instrumentId).map((part, index) =>
+            part.emphasised ? (
+              <b key={index} className={part.className}>
+                {part.text}
+              </b>
+            ) : (
+              <span key={index}>{part.text}</span>
+            ),
+          )}
+        </div>
+        <Divider style={{ margin: '6px 0' }} />
+        <div className="condition-notes">
+          {CONDITION_NOTES.map((note) => (
+            <div key={note}>{note}</div>
+          ))}
+        </div>
+        <div className="condition-buttons">
+          <Button
             size="small"
-            style={{ width: 86 }}
-            value={form.tradeAction}
-            options={OpenCloseEnum as { label: string; value: string }[]}
-            onChange={(tradeAction) => update({ tradeAction })}
-            aria-label="开平"
-          />
-          <PriceOperationInput
-            value={form.price}
-            options={priceOptionsFor(form.conditionType)}
-            updateHandle={(price) => update({ price })}
-            lastPrice={lastPrice}
-            step={priceTick}
-          />
-          元
-          <InputNumber<number>
-            size="small"
+            type="primary"
             style={{ width: 70 }}
-            min={1}
-            precision={0}
-            value={form.quantity}
-            onChange={(quantity) => update({ quantity })}
-            aria-label="手数"
-          />
-          手
-        </span>
-      </FormRow>
-      <FormRow label="时效：">
-        <Select
-          size="small"
-          style={{ width: 140 }}
-          value={form.prescription}
-          options={ValidityEnum as { label: string; value: string }[]}
-          onChange={(prescription) => update({ prescription })}
-          aria-label="时效"
-        />
-      </FormRow>
-      <div className="condition-description">
-        {describeCondition(form, instrumentId).map((part, index) =>
-          part.emphasised ? (
-            <b key={index} className={part.className}>
-              {part.text}
-            </b>
-          ) : (
-            <span key={index}>{part.text}</span>
-          ),
-        )}
+            onClick={() => void conditionSubmitHandle(form, instrumentId, modalHandle)}
+          >
+            确定
+          </Button>
+          <Button size="small" style={{ width: 70 }} onClick={() => modalClose?.()}>
+            取消
+          </Button>
+        </div>
       </div>
-      <Divider style={{ margin: '6px 0' }} />
-      <div className="condition-notes">
-        {CONDITION_NOTES.map((note) => (
-          <div key={note}>{note}</div>
-        ))}
-      </div>
-      <div className="condition-buttons">
-        <Button
-          size="small"
-          type="primary"
-          style={{ width: 70 }}
-          onClick={() => void conditionSubmitHandle(form, instrumentId, modalHandle)}
-        >
-          确定
-        </Button>
-        <Button size="small" style={{ width: 70 }} onClick={() => modalClose?.()}>
-          取消
-        </Button>
-      </div>
-    </div>
+    </ConfigProvider>
   );
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { App, Button, InputNumber, Segmented } from 'antd';
+import { App, Button, ConfigProvider, InputNumber, Segmented } from 'antd';
 import { STOP_TAKE_ORDER_UPDATE_EVENT } from '../../core/constants';
 import { renderEventer } from '../../core/event-buses';
 import { hostApi } from '../../core/host-api';
@@ -18,6 +18,7 @@ import {
   type StopTakeHeader,
   type StopTakeWindowRow,
 } from './stop-take-window-rules';
+import { SMALL_TEXT } from '../condition/condition-order-panel';
 import './stop-take.css';
 
 export interface StopTakeOrderNewProps {
@@ -274,47 +275,49 @@ export const StopTakeOrderNew = observer(function StopTakeOrderNew(props: StopTa
   ];
   const buttonStyle = { width: 62, height: 20, padding: 0, fontSize: 12 };
   return (
-    <div className="stop-take-window">
-      <div className="stop-take-window-head">
-        <Segmented
-          size="small"
-          options={KINDS}
-          value={kind}
-          onChange={(value) => setKind(value as ProfitLossType)}
-        />
-        <span className="stop-take-window-name">
-          {header.name}，{header.direction}
-        </span>
-      </div>
-      <div className="stop-take-box">
-        <div className="stop-take-item stop-take-box-head">
-          {heads.map((head, index) => (
-            <span key={head} style={{ width: COLUMN_WIDTHS[index] }}>
-              {head}
-            </span>
+    <ConfigProvider theme={SMALL_TEXT}>
+      <div className="stop-take-window">
+        <div className="stop-take-window-head">
+          <Segmented
+            size="small"
+            options={KINDS}
+            value={kind}
+            onChange={(value) => setKind(value as ProfitLossType)}
+          />
+          <span className="stop-take-window-name">
+            {header.name}，{header.direction}
+          </span>
+        </div>
+        <div className="stop-take-box">
+          <div className="stop-take-item stop-take-box-head">
+            {heads.map((head, index) => (
+              <span key={head} style={{ width: COLUMN_WIDTHS[index] }}>
+                {head}
+              </span>
+            ))}
+          </div>
+          {rows.map(renderStopTakeItem)}
+        </div>
+        <div className="stop-take-window-buttons">
+          <Button size="small" style={buttonStyle} onClick={newHandle}>
+            新建
+          </Button>
+          <Button size="small" style={buttonStyle} onClick={() => void runHandle()}>
+            {selectedRow?.status === 'RUNNING' ? '暂停' : '运行'}
+          </Button>
+          <Button size="small" style={buttonStyle} onClick={() => void deleteHandle()}>
+            删除
+          </Button>
+          <Button size="small" style={buttonStyle} onClick={deleteAllHandle}>
+            全部删除
+          </Button>
+        </div>
+        <div className="stop-take-notes">
+          {STOP_TAKE_NOTES.map((note) => (
+            <div key={note}>{note}</div>
           ))}
         </div>
-        {rows.map(renderStopTakeItem)}
       </div>
-      <div className="stop-take-window-buttons">
-        <Button size="small" style={buttonStyle} onClick={newHandle}>
-          新建
-        </Button>
-        <Button size="small" style={buttonStyle} onClick={() => void runHandle()}>
-          {selectedRow?.status === 'RUNNING' ? '暂停' : '运行'}
-        </Button>
-        <Button size="small" style={buttonStyle} onClick={() => void deleteHandle()}>
-          删除
-        </Button>
-        <Button size="small" style={buttonStyle} onClick={deleteAllHandle}>
-          全部删除
-        </Button>
-      </div>
-      <div className="stop-take-notes">
-        {STOP_TAKE_NOTES.map((note) => (
-          <div key={note}>{note}</div>
-        ))}
-      </div>
-    </div>
+    </ConfigProvider>
   );
 });

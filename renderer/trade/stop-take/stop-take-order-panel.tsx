@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Button, Checkbox, InputNumber } from 'antd';
+import { Button, Checkbox, ConfigProvider, InputNumber } from 'antd';
 import { hostApi } from '../../core/host-api';
 import { tradeStore } from '../../core/trade-store-instance';
 import {
@@ -11,6 +11,7 @@ import {
   rowsForPosition,
   type StopTakeRow,
 } from './stop-take-rules';
+import { SMALL_TEXT } from '../condition/condition-order-panel';
 import './stop-take.css';
 
 export const STOP_TAKE_NOTES: readonly string[] = [
@@ -73,66 +74,68 @@ export const StopTakeOrderPanel = observer(function StopTakeOrderPanel() {
     });
 
   return (
-    <div className="stop-take-panel">
-      <div className="stop-take-line">
-        <span className="stop-take-label">合约：</span>
-        <span className="stop-take-contract">{header.contract}</span>
-      </div>
-      <div className="stop-take-line">
-        <span className="stop-take-label">方向：</span>
-        <span className="stop-take-direction">{header.direction}</span>
-      </div>
-      {([0, 1] as const).map((index) => {
-        const row = rows[index];
-        return (
-          <div key={index} className="stop-take-row">
-            <Checkbox
-              checked={row.checked}
-              onChange={(event) => edit(index, { checked: event.target.checked })}
-            >
-              {ROW_LABELS[index].check}
-            </Checkbox>
-            <div className="stop-take-line">
-              <span>{ROW_LABELS[index].price}</span>
-              <InputNumber<number>
-                size="small"
-                style={{ width: 150 }}
-                aria-label={ROW_LABELS[index].price}
-                disabled={!row.checked}
-                step={row.step}
-                {...priceLimits(direction, index, row.maxMin)}
-                value={row.price}
-                onChange={(price) => edit(index, { price })}
-              />
-              <InputNumber<number>
-                size="small"
-                style={{ width: 90 }}
-                aria-label={`${ROW_LABELS[index].check}手数`}
-                disabled={!row.checked}
-                min={1}
-                precision={0}
-                value={row.quantity}
-                onChange={(quantity) => edit(index, { quantity })}
-              />
-              <span>手</span>
+    <ConfigProvider theme={SMALL_TEXT}>
+      <div className="stop-take-panel">
+        <div className="stop-take-line">
+          <span className="stop-take-label">合约：</span>
+          <span className="stop-take-contract">{header.contract}</span>
+        </div>
+        <div className="stop-take-line">
+          <span className="stop-take-label">方向：</span>
+          <span className="stop-take-direction">{header.direction}</span>
+        </div>
+        {([0, 1] as const).map((index) => {
+          const row = rows[index];
+          return (
+            <div key={index} className="stop-take-row">
+              <Checkbox
+                checked={row.checked}
+                onChange={(event) => edit(index, { checked: event.target.checked })}
+              >
+                {ROW_LABELS[index].check}
+              </Checkbox>
+              <div className="stop-take-line">
+                <span>{ROW_LABELS[index].price}</span>
+                <InputNumber<number>
+                  size="small"
+                  style={{ width: 150 }}
+                  aria-label={ROW_LABELS[index].price}
+                  disabled={!row.checked}
+                  step={row.step}
+                  {...priceLimits(direction, index, row.maxMin)}
+                  value={row.price}
+                  onChange={(price) => edit(index, { price })}
+                />
+                <InputNumber<number>
+                  size="small"
+                  style={{ width: 90 }}
+                  aria-label={`${ROW_LABELS[index].check}手数`}
+                  disabled={!row.checked}
+                  min={1}
+                  precision={0}
+                  value={row.quantity}
+                  onChange={(quantity) => edit(index, { quantity })}
+                />
+                <span>手</span>
+              </div>
             </div>
-          </div>
-        );
-      })}
-      <Button
-        type="primary"
-        block
-        size="small"
-        disabled={!present}
-        onClick={() => stopTakeSubmitHandle(rows)}
-      >
-        确认设置
-      </Button>
-      <div className="stop-take-notes">
-        {STOP_TAKE_NOTES.map((note) => (
-          <div key={note}>{note}</div>
-        ))}
+          );
+        })}
+        <Button
+          type="primary"
+          block
+          size="small"
+          disabled={!present}
+          onClick={() => stopTakeSubmitHandle(rows)}
+        >
+          确认设置
+        </Button>
+        <div className="stop-take-notes">
+          {STOP_TAKE_NOTES.map((note) => (
+            <div key={note}>{note}</div>
+          ))}
+        </div>
       </div>
-    </div>
+    </ConfigProvider>
   );
 });
