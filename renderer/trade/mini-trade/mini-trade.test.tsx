@@ -18,6 +18,12 @@ function standIn(name: string) {
 vi.mock('../position/positions-list', () => ({ PositionsList: standIn('PositionsList') }));
 vi.mock('../condition/condition-order-list', () => ({ ConditionOrderList: standIn('ConditionOrderList') }));
 vi.mock('../stop-take/stop-take-order-list', () => ({ StopTakeOrderList: standIn('StopTakeOrderList') }));
+vi.mock('../order-list/order-book-list', () => ({
+  OrderBookList: ({ active, isPending }: { active?: boolean; isPending?: boolean }) => (
+    <div data-stand-in="OrderBookList" data-active={String(active)} data-pending={String(!!isPending)} />
+  ),
+}));
+vi.mock('../order-list/traded-list', () => ({ TradedList: standIn('TradedList') }));
 vi.mock('../position/position-buttons', () => ({
   Close100PercentButton: () => <button>平100%</button>,
   PositionBackendOrder: () => <button>反手</button>,
@@ -31,9 +37,7 @@ const LINES = [
 ];
 
 const tab = (label: string) => screen.getAllByText(label).find((node) => node.closest('.ant-segmented'))!;
-const bodies = (name: string) => [
-  ...document.querySelectorAll(`[data-stand-in="${name}"], [data-pending-body="${name}"]`),
-];
+const bodies = (name: string) => [...document.querySelectorAll(`[data-stand-in="${name}"]`)];
 
 beforeEach(() => {
   resetTradeScreens();
@@ -80,8 +84,7 @@ describe('simple-trade window', () => {
 
   it('makes each tab body on first choice and tells the pending list whether 持仓 is chosen', () => {
     renderInApp(<MiniTrade />, '/blank/trade?id=rb2605');
-    const pending = () =>
-      document.querySelector('[data-pending-body="OrderBookList"]') ?? bodies('OrderBookList')[0];
+    const pending = () => document.querySelector('[data-stand-in="OrderBookList"][data-pending="true"]');
     expect(bodies('OrderBookList')).toHaveLength(1);
     expect(pending()?.getAttribute('data-active')).toBe('true');
     expect(screen.queryByTestId('account-panel')).toBeNull();

@@ -7,7 +7,8 @@ import { Close100PercentButton, PositionBackendOrder, SetStopTakeButton } from '
 import { PositionsList } from '../position/positions-list';
 import { KeptTabBodies, segmentOptions, useKeptTabs, type KeptTab } from '../trade-page/kept-tabs';
 import { StopTakeOrderList } from '../stop-take/stop-take-order-list';
-import { OrderBookList, TradedList } from '../trade-page/pending-bodies';
+import { OrderBookList } from '../order-list/order-book-list';
+import { TradedList } from '../order-list/traded-list';
 
 export type OrderMiniTabKey =
   'positionOrder' | 'order' | 'traded' | 'conditionOrder' | 'stopTakeOrder' | 'accountPanel';

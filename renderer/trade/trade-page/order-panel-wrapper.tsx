@@ -37,9 +37,7 @@ export function OrderPanelWrapper() {
         </div>
       </div>
       <div className="trade-wrapper-right">
-        <div className="trade-wrapper-list" data-testid="trade-tab-list">
-          <TabList key={tabs.active} tab={tabs.active} />
-        </div>
+        <TabList key={tabs.active} tab={tabs.active} />
         <OrderTradedPanel />
       </div>
     </div>

@@ -5,7 +5,8 @@ import { OrderPanel } from '../order-panel/order-panel';
 import { PositionsList } from '../position/positions-list';
 import { StopTakeOrderList } from '../stop-take/stop-take-order-list';
 import { StopTakeOrderPanel } from '../stop-take/stop-take-order-panel';
-import { OrderBookList, TradedList } from './pending-bodies';
+import { OrderBookList } from '../order-list/order-book-list';
+import { TradedList } from '../order-list/traded-list';
 import type { KeptTab } from './kept-tabs';
 
 export type TabKey = 'order' | 'conditionOrder' | 'stopTakeOrder';
@@ -18,7 +19,10 @@ export const Tabs: readonly KeptTab<TabKey>[] = [
   { key: 'stopTakeOrder', label: '云损盈单', body: () => <StopTakeOrderPanel /> },
 ];
 
-/** The list beside each left tab; a new one at each change of tab. */
+/**
+ * The list beside each left tab; a new one at each change of tab. Standing alone, the order and condition lists
+ * leave 360 px below themselves to the positions and fills; the stop-take list is given the same height.
+ */
 export function TabList({ tab }: { tab: TabKey }) {
   switch (tab) {
     case 'order':
@@ -26,7 +30,11 @@ export function TabList({ tab }: { tab: TabKey }) {
     case 'conditionOrder':
       return <ConditionOrderList />;
     case 'stopTakeOrder':
-      return <StopTakeOrderList />;
+      return (
+        <div className="trade-wrapper-list">
+          <StopTakeOrderList />
+        </div>
+      );
   }
 }
 

@@ -22,14 +22,19 @@ vi.mock('../condition/condition-order-panel', () => ({
 vi.mock('../stop-take/stop-take-order-list', () => ({ StopTakeOrderList: standIn('StopTakeOrderList') }));
 vi.mock('../stop-take/stop-take-order-panel', () => ({ StopTakeOrderPanel: standIn('StopTakeOrderPanel') }));
 vi.mock('../../market/chart/chart-right-panel', () => ({ ChartRightPanel: standIn('ChartRightPanel') }));
+vi.mock('../order-list/order-book-list', () => ({
+  OrderBookList: ({ active, isPending }: { active?: boolean; isPending?: boolean }) => (
+    <div data-stand-in="OrderBookList" data-active={String(active)} data-pending={String(!!isPending)} />
+  ),
+}));
+vi.mock('../order-list/traded-list', () => ({ TradedList: standIn('TradedList') }));
 vi.mock('../position/position-buttons', () => ({
   Close100PercentButton: () => <button>平100%</button>,
   PositionBackendOrder: () => <button>反手</button>,
   SetStopTakeButton: () => <button>设置止盈止损</button>,
 }));
 
-const body = (name: string) =>
-  document.querySelector(`[data-stand-in="${name}"], [data-pending-body="${name}"]`);
+const body = (name: string) => document.querySelector(`[data-stand-in="${name}"]`);
 const panelOf = (element: Element | null) => element?.closest('.kept-tab-panel') as HTMLElement | null;
 const tab = (label: string) => screen.getAllByText(label).find((node) => node.closest('.ant-segmented'))!;
 
