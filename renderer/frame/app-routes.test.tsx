@@ -152,6 +152,10 @@ describe('pooled-window page', () => {
     const frame = document.querySelector('.frame-mini-layout')!;
     expect(frame.classList.contains('lignt-mode')).toBe(true);
     expect(frame.textContent).toBe('');
+    // Dialogs are drawn outside the frame, so the whole window is light, and only while the light frame shows.
+    expect(document.body.classList.contains('lignt-mode')).toBe(true);
+    cleanup();
+    expect(document.body.classList.contains('lignt-mode')).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { App, ConfigProvider, theme } from 'antd';
 import { CustomModal } from '../custom-modal';
 import { Audios } from './audios';
@@ -13,6 +13,11 @@ const LIGHT_THEME = {
 
 /** The light frame of the pooled secondary windows. */
 export function MiniLayout({ children }: { children?: ReactNode }) {
+  // Dialogs and toasts are drawn at the foot of the page, outside the frame: the whole secondary window is light.
+  useEffect(() => {
+    document.body.classList.add('lignt-mode');
+    return () => document.body.classList.remove('lignt-mode');
+  }, []);
   return (
     <ConfigProvider theme={LIGHT_THEME}>
       <App className="frame-mini-app">
