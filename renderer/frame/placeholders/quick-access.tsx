@@ -1,9 +1,2 @@
-/** Stands in for the quick-access bar above list and chart pages until it is built (34 px high). */
-export function QuickAccess() {
-  return (
-    <div
-      data-pending-screen="QuickAccess"
-      style={{ height: 34, flex: 'none', background: 'var(--color-background1)' }}
-    />
-  );
-}
+// The quick-access bar with the keyboard search.
+export { QuickAccess } from '../quick-access/quick-access';
