@@ -27,6 +27,19 @@ vi.mock('../account/statement-page', () => ({
 vi.mock('../market/chart/chart-page', () => ({
   ChartPage: () => <div data-pending-screen="chart">图表</div>,
 }));
+// Stand-ins that show each screen's name, so a route can be seen to reach it.
+const pending = (name: string, text: string) => <div data-pending-screen={name}>{text}</div>;
+vi.mock('../trade/trade-page/trade', () => ({ Trade: () => pending('Trade', '交易') }));
+vi.mock('../trade/mini-trade/mini-trade', () => ({ MiniTrade: () => pending('MiniTrade', '快捷交易') }));
+vi.mock('../trade/condition/condition-order-window', () => ({
+  ConditionOrderPanelWrapper: () => pending('ConditionOrderPanelWrapper', '添加条件单'),
+  ConditionOrderEditPanelWrapper: () => pending('ConditionOrderEditPanelWrapper', '修改条件单'),
+}));
+vi.mock('../trade/stop-take/stop-take-order-new', () => ({
+  StopTakeOrderNew: (props: Record<string, unknown>) => (
+    <div data-stoptake-props={JSON.stringify(props)}>{pending('StopTakeOrderNew', '设置止盈止损')}</div>
+  ),
+}));
 vi.mock('../account/print-and-export', () => ({ PrintAndExport: () => <div>打印</div> }));
 
 let location: ReturnType<typeof useLocation>;
@@ -127,10 +140,13 @@ describe('left menu', () => {
     expect(entries.map((entry) => entry.textContent)).toEqual(['分时', 'K线', '闪电']);
     expect(document.querySelector('.frame-menu-entry.active')!.textContent).toBe('K线');
     expect(document.querySelector('.frame-menu-settings')).toBeNull();
-    fireEvent.click(screen.getByText('闪电'));
+    // The quick-access bar offers the same kinds: the menu's own entries are meant here.
+    const entry = (text: string) =>
+      Array.from(document.querySelectorAll('.frame-menu-entry')).find((e) => e.textContent === text)!;
+    fireEvent.click(entry('闪电'));
     expect(location.pathname).toBe('/chart/rb2605/tick');
     expect(location.state).toEqual({ from: '/favorites' });
-    fireEvent.click(screen.getByText('线'));
+    fireEvent.click(entry('K线'));
     expect(location.pathname + location.search).toBe('/chart/rb2605/kline?t=1m');
     expect(location.state).toEqual({ from: '/favorites' });
   });

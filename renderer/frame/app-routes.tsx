@@ -4,7 +4,7 @@ import { BlankPage } from './blank-page';
 import { Layout } from './layout/layout';
 import { Market } from '../market/market';
 import { Favorites } from '../market/favorites';
-import { Trade } from './placeholders/trade';
+import { Trade } from '../trade/trade-page/trade';
 import { MyPage } from '../account/my-page';
 import { StatementPage } from '../account/statement-page';
 import { ChartPage } from '../market/chart/chart-page';

@@ -4,12 +4,12 @@ import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { globalStore } from '../core/global-store';
 import { MiniLayout } from './layout/mini-layout';
 import { PageLayout } from './page-layout';
-import { MiniTrade } from './placeholders/mini-trade';
+import { MiniTrade } from '../trade/mini-trade/mini-trade';
 import {
   ConditionOrderEditPanelWrapper,
   ConditionOrderPanelWrapper,
-} from './placeholders/condition-order-panels';
-import { StopTakeOrderNew } from './placeholders/stop-take-order-new';
+} from '../trade/condition/condition-order-window';
+import { StopTakeOrderNew } from '../trade/stop-take/stop-take-order-new';
 
 function screenFor(page: string | undefined, query: URLSearchParams): ReactNode {
   switch (page) {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { MiniHeader } from './placeholders/mini-header';
+import { MiniHeader } from '../trade/mini-trade/mini-header';
 
 /** The titled frame of the condition order and stop-take windows: the sub-window title bar over a grey body. */
 export function PageLayout({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <MiniHeader title={title} />
+      <MiniHeader title={title} subwin />
       <div
         style={{
           flex: 1,
