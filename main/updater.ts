@@ -106,9 +106,14 @@ export class Updater {
 
   /** Registers the bus handlers and the installation at exit. Called once. */
   start(): void {
-    this.eventer.on(PK_CHECK, () => void this.onCheckRequest());
+    const settle = (work: Promise<void>): void => {
+      work.catch((error: unknown) =>
+        this.log.error('更新：处理事件出错', error instanceof Error ? error.message : error),
+      );
+    };
+    this.eventer.on(PK_CHECK, () => settle(this.onCheckRequest()));
     this.eventer.on(PK_UPDATE, () => this.onUpdateNotice());
-    this.eventer.on(PK_INSTALL, () => void this.onInstallRequest());
+    this.eventer.on(PK_INSTALL, () => settle(this.onInstallRequest()));
     (this.options.onExit ?? ((listener) => process.once('exit', listener)))(() => this.installAtExit());
     this.log.info(`更新：更新源 ${this.feedUrl}，当前版本 ${this.currentVersion}`);
   }
@@ -164,14 +169,16 @@ export class Updater {
   /** One check of the feed; with automatic download on, a newer release is downloaded. */
   private async checkFeed(): Promise<void> {
     let info: UpdateInfo;
+    let newer: boolean;
     try {
       info = await fetchUpdateInfo(this.feedUrl, this.fetch, this.options.checkTimeoutMs ?? 20_000);
       if (!semver.valid(info.version)) throw new Error(`更新索引的版本号无效：${info.version}`);
+      newer = semver.gt(info.version, this.currentVersion);
     } catch (error) {
       this.fail(error);
       return;
     }
-    if (!semver.gt(info.version, this.currentVersion)) {
+    if (!newer) {
       this.judgeRs = { success: true, needUpdate: false, msg: '无需更新' };
       return;
     }
