@@ -1,6 +1,7 @@
 // Builds every piece of the host in its load order on a given shell and starts `App` last: the log, the store,
 // the reference data, the window modules with the pool, the event bus, the trade feed, `API`, then `App`.
 // The command `main/host-main.ts` runs it on the Chromium shell; tests run it on the in-memory shell.
+import { join } from 'node:path';
 import type { SharedSettings } from '../shared/settings';
 import { API } from './api';
 import { App, type CommonConst, type StartupStep } from './app';
@@ -12,6 +13,8 @@ import { MainWindowCreator } from './main-window';
 import { getMacAddress, getPublicIp } from './network-info';
 import { Pool } from './pool';
 import { createPrintService } from './print-window';
+import { createLogsService, LOG_UPLOAD_FOLDER } from './logs';
+import { apiBaseUrl, createHostHttp } from './reference-http';
 import { createDataServices, type DataServices } from './reference-services';
 import type { DesktopShell } from './shell/desktop-shell';
 import type { KeyringSlot } from './secret-store';
@@ -92,7 +95,16 @@ export function buildHost(options: HostOptions): Host {
   });
   step('pool');
 
-  // 4. `API` (the trade feed is made per log-in by its factory), and last `App`, whose creation starts the client.
+  // 4. The log-upload requests, `API` (the trade feed is made per log-in by its factory), and last `App`, whose
+  // creation starts the client.
+  const logs =
+    options.services?.logs ??
+    createLogsService({
+      getAccount: () => store.accountOperation.getAccount(),
+      http: createHostHttp(apiBaseUrl(options.settings.API_HOST)),
+      eventer,
+      tempDir: join(options.userDataDir, LOG_UPLOAD_FOLDER),
+    });
   const api = new API({
     store,
     shell,
@@ -101,6 +113,7 @@ export function buildHost(options: HostOptions): Host {
     services: {
       ...options.services,
       print,
+      logs,
       ...data,
       network,
       tradeFeedFactory: options.tradeFeedFactory ?? data.tradeFeedFactory,
