@@ -22,6 +22,8 @@ interface Feed {
   body: Buffer;
   status: number;
   indexRequests: number;
+  /** The installer's answer stops after its first chunk. */
+  stall: boolean;
 }
 
 let server: Server;
@@ -43,7 +45,7 @@ function indexText(): string {
 }
 
 beforeEach(async () => {
-  feed = { version: '9.0.0', body: INSTALLER, status: 200, indexRequests: 0 };
+  feed = { version: '9.0.0', body: INSTALLER, status: 200, indexRequests: 0, stall: false };
   dir = mkdtempSync(join(tmpdir(), 'updater-test-'));
   server = createServer(async (req, res) => {
     if (feed.status !== 200) return void res.writeHead(feed.status).end();
@@ -56,6 +58,7 @@ beforeEach(async () => {
       // Several chunks, so the download reports its progress on the way.
       for (let i = 0; i < feed.body.length; i += 32 * 1024) {
         res.write(feed.body.subarray(i, i + 32 * 1024));
+        if (feed.stall) return;
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
       return void res.end();
@@ -67,6 +70,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   rmSync(dir, { recursive: true, force: true });
 });
@@ -219,6 +223,16 @@ describe('updater: failures', () => {
     await h.updater.onCheckRequest();
     expect(h.events).toEqual([{ name: PK_ERROR, args: {} }]);
     expect(h.updater.judgeRs).toEqual({});
+  });
+
+  it('a download that stops receiving data fails after the idle time and leaves no partial file', async () => {
+    feed.stall = true;
+    const h = setUp({ idleTimeoutMs: 300 });
+    h.eventer.emit(PK_CHECK);
+    await vi.waitFor(() => expect(h.names()).toContain(PK_ERROR), { timeout: 3000 });
+    expect(h.log.join('\n')).toContain('下载超时');
+    expect(readdirSync(join(dir, 'pending-update'))).toEqual([]);
+    expect(h.updater.isDownloading).toBe(false);
   });
 
   it('a check after a failure starts over', async () => {
