@@ -1,6 +1,6 @@
 import './frame-test-kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import {
   MemoryRouter,
   useLocation,
@@ -235,6 +235,14 @@ describe('main window keys', () => {
     dialog.style.display = 'none';
     press('x');
     expect(marketStore.searchKeyWords).toBe('x');
+  });
+
+  it('a letter opens the keyboard search on the statement page too, which has no quick-access bar', async () => {
+    openAt('/statement');
+    expect(document.querySelector('.quick-access-bar')).toBeNull();
+    press('a');
+    expect(marketStore.searchKeyWords).toBe('a');
+    await waitFor(() => expect(document.querySelector('.seachresultPanel')).not.toBeNull());
   });
 
   it('keys do nothing on the user and trade pages', () => {

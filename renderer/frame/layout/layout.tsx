@@ -4,13 +4,13 @@ import { Outlet, useLocation } from 'react-router-dom';
 import { globalStore } from '../../core/global-store';
 import { marketStore, navigateToMarketList } from '../../core/market-store';
 import { CustomModal } from '../custom-modal';
-import { QuickAccess } from '../placeholders/quick-access';
+import { QuickAccess } from '../quick-access/quick-access';
 import { Audios } from './audios';
 import { Footer } from './footer';
 import { Header } from './header';
 import { LeftMenu } from './left-menu';
 import { isReloadKey, isSearchPanelOpen, searchKeyFor } from './keyboard-rules';
-import { isListPage, routeBookkeeping } from './route-rules';
+import { routeBookkeeping } from './route-rules';
 
 const DARK_THEME = {
   algorithm: theme.darkAlgorithm,
@@ -53,12 +53,10 @@ function useRouteBookkeeping(): void {
 
 /** The dark frame of the main window: header, left column, quick access over the routed screen, footer. */
 export function Layout() {
-  const { pathname } = useLocation();
   // At most one toast at a time in the main window: a new one replaces the one showing.
   message.config({ maxCount: 1 });
   useMainWindowKeys();
   useRouteBookkeeping();
-  const showQuickAccess = isListPage(pathname) || pathname.startsWith('/chart/');
 
   return (
     <ConfigProvider theme={DARK_THEME}>
@@ -69,7 +67,9 @@ export function Layout() {
         <div className="frame-main-row">
           <LeftMenu />
           <main className="frame-content">
-            {showQuickAccess ? <QuickAccess /> : null}
+            {/* Drawn on every page: its bar shows on list and chart pages only, but the keyboard search and the
+                chart change event serve every page. */}
+            <QuickAccess />
             <div className="frame-screen">
               <Outlet />
             </div>

@@ -1,7 +1,7 @@
 import { NavLink, matchPath, useLocation } from 'react-router-dom';
 import { KLINE_TIME } from '../../core/constants';
 import { SvgFav, SvgMarket, SvgMy } from '../icons';
-import { LeftMenuSettings } from '../placeholders/left-menu-settings';
+import { LeftMenuSettings } from '../left-menu/left-menu-settings';
 
 /** The main navigation of the column. */
 export const LeftMenus = [

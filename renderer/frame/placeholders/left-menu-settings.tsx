@@ -1,2 +1,0 @@
-// The left column's settings menu.
-export { LeftMenuSettings } from '../left-menu/left-menu-settings';

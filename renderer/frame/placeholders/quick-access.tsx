@@ -1,2 +1,0 @@
-// The quick-access bar with the keyboard search.
-export { QuickAccess } from '../quick-access/quick-access';
