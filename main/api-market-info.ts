@@ -1,9 +1,6 @@
 // The contract record the contract operations answer, built from a stored `InstrumentData`.
 import type { InstrumentData, MarketBaseInfoOrEmpty } from '../shared/host-types';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+import { isRecord } from '../shared/records';
 
 /** The `MarketBaseInfo` of a contract record; an absent or empty record gives {}. */
 export function processMarketBaseInfo(record: unknown): MarketBaseInfoOrEmpty {

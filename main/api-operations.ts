@@ -4,6 +4,7 @@
 import type { LocalAccount, PrintKind, PrintRequest, SettingsConfig } from '../shared/host-types';
 import type { API } from './api';
 import type { MessageSender, ShellWindow } from './shell/desktop-shell';
+import { isRecord } from '../shared/records';
 
 export interface OperationContext {
   /** The window the operation acts on: the request's `winId`, else the main window. */
@@ -23,10 +24,6 @@ const emptyRecord = (): Record<string, never> => ({});
 const emptyText = (): string => '';
 const no = (): false => false;
 const notConnected = (): 0 => 0;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A bad argument fails the operation, which then answers its empty value. */
 function text(value: unknown, what = '参数'): string {

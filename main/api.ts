@@ -35,6 +35,7 @@ import {
   SETTINGS_CONFIG,
   TRADE_ORDER_LIST,
 } from './store/store-keys';
+import { isRecord } from '../shared/records';
 
 /** Gives the main window, or nothing while there is none. */
 export interface MainWindowCreator {
@@ -54,10 +55,6 @@ export interface ApiOptions {
 }
 
 const FEED_START_DELAY_MS = 200;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function okWrite(answer: unknown): boolean {
   return isRecord(answer) && answer.ok === true;

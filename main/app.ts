@@ -80,6 +80,13 @@ export function destroyAfterTurn(win: ShellWindow): void {
   setTimeout(() => win.destroy(), 0);
 }
 
+/** The `type` of a window command sent on a window's service channel; anything else is no command. */
+export function commandOf(payload: unknown): string | undefined {
+  if (!payload || typeof payload !== 'object') return undefined;
+  const type = (payload as { type?: unknown }).type;
+  return typeof type === 'string' ? type : undefined;
+}
+
 /** A live window or nothing. */
 export function alive(win: ShellWindow | null | undefined): ShellWindow | undefined {
   return win && !win.isDestroyed() ? win : undefined;

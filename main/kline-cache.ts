@@ -6,6 +6,7 @@ import type { BarData, ChartPoint, KlineInterval } from '../shared/market-types'
 import type { KlineCacheService } from './host-services';
 import type { HostHttp } from './reference-http';
 import { klineCacheKey } from './store/store-keys';
+import { isRecord } from '../shared/records';
 
 // The K-line history of each contract and interval, kept in the local store: fetched in full the first time up
 // to a fixed end of the current day, then extended from the stored end on a later request.
@@ -43,10 +44,6 @@ export function isBetweenMidnightAndThree(): boolean {
 export function getKlineEndDate(tradingTime: string): string {
   const end = isBetweenMidnightAndThree() && tradingTime.includes('23') ? '00:00:00' : '08:59:00';
   return `${getCurrentDate()} ${end}`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isKlineInterval(v: unknown): v is KlineInterval {

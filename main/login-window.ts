@@ -1,7 +1,15 @@
 // The login window: shown from start-up until a log-in has finished, and again after each log-out. Its page
 // steers it with one-way commands on "login:service"; closing it ends the client.
 import { LOGIN_SERVICE_CHANNEL, type LoginWindowCommand } from '../shared/host-types';
-import { alive, App_Name, destroyAfterTurn, loadPage, type AppHandle, type WindowCreator } from './app';
+import {
+  alive,
+  App_Name,
+  commandOf,
+  destroyAfterTurn,
+  loadPage,
+  type AppHandle,
+  type WindowCreator,
+} from './app';
 import type { LoginToast } from './reference-data';
 import type { ShellWindow } from './shell/desktop-shell';
 
@@ -14,12 +22,6 @@ export const ERROR_TOAST_HOOK = 'messageError';
 export interface LoginWindowDeps {
   /** The reference-data sync, with the login window's toast while it exists; not awaited. */
   refresh(login?: LoginToast): Promise<unknown>;
-}
-
-function commandOf(payload: unknown): string | undefined {
-  if (!payload || typeof payload !== 'object') return undefined;
-  const type = (payload as { type?: unknown }).type;
-  return typeof type === 'string' ? type : undefined;
 }
 
 export class LoginWindowCreator implements WindowCreator {

@@ -6,8 +6,17 @@ import {
   type MainWindowCommand,
   type TradeSocketReadyState,
 } from '../shared/host-types';
-import { alive, App_Name, destroyAfterTurn, loadPage, type AppHandle, type WindowCreator } from './app';
+import {
+  alive,
+  App_Name,
+  commandOf,
+  destroyAfterTurn,
+  loadPage,
+  type AppHandle,
+  type WindowCreator,
+} from './app';
 import type { ShellWindow } from './shell/desktop-shell';
+import { isRecord } from '../shared/records';
 
 export const MAIN_WIDTH = 900;
 export const MAIN_HEIGHT = 800;
@@ -22,16 +31,6 @@ export interface MainWindowDeps {
   tradeSocketClose(): void;
   /** Closes every pooled window in use. */
   closePool(): void;
-}
-
-function commandOf(payload: unknown): string | undefined {
-  if (!payload || typeof payload !== 'object') return undefined;
-  const type = (payload as { type?: unknown }).type;
-  return typeof type === 'string' ? type : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 export class MainWindowCreator implements WindowCreator {

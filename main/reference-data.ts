@@ -11,6 +11,7 @@ import {
   MARKET_SEC_CATEGORY,
   MARKET_TRADING_DAY,
 } from './store/store-keys';
+import { isRecord } from '../shared/records';
 
 // The contract reference data of the current trading day: refreshed from the service's two published files
 // whenever its trading day differs from the stored one, the favourites copy, the expiry of K-line cache documents
@@ -60,10 +61,6 @@ export interface CategoryDocs {
   main: CategoryItem[];
   sec: Record<string, CategoryItem[]>;
   codes: Record<string, string[]>;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A store write succeeded: the database's {ok} answer, not a failure record. */

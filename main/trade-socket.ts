@@ -24,6 +24,7 @@ import {
 } from '../shared/host-types';
 import type { TradeFeed, TradeFeedFactory } from './host-services';
 import { RESERVED_CHANNEL_PREFIX } from './shell/desktop-shell';
+import { isRecord } from '../shared/records';
 
 // The host's connection to the trade feed of one log-in: authorises with the token, reports its state to every
 // window and relays every push to every window on a channel named after the push.
@@ -67,10 +68,6 @@ function forLog(payload: unknown): string {
   } catch {
     return '';
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export interface TradeSocketDeps {

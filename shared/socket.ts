@@ -1,4 +1,5 @@
 import MD5 from 'crypto-js/md5';
+import { isRecord } from './records';
 
 // Client side of both server feeds. One class for the host (trade feed) and the windows (market feed): the
 // WebSocket constructor, the clock, the timers and the logger are handed in, so the same code runs on `ws` in the
@@ -150,10 +151,6 @@ function eventOf(frame: SocketFrame | string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function errorCode(ev: unknown): string {

@@ -47,6 +47,7 @@ import { transformBarData, transformTickData } from './helpers/feed-transforms';
 import type { ApiResponse } from './http/http-client';
 import { getTimeChartRate, hasLongNight } from './helpers/time-chart-rate';
 import { isInTradingTime as isNowInTradingPeriods } from './helpers/trading-time';
+import { isRecord } from '../../shared/records';
 
 /** A row of the quote list: the host's static record with the contract's latest tick laid over it. */
 export type QuoteData = MarketBaseInfo & Partial<TickData>;
@@ -133,10 +134,6 @@ export function isBetweenMidnightAndOne(): boolean {
 function runningBarOf(answer: ApiResponse<(BarData | null)[]>, interval: KlineInterval): BarData | undefined {
   if (answer.code !== 0 || !Array.isArray(answer.data)) return undefined;
   return answer.data.find((bar): bar is BarData => !!bar && bar.inr === interval);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** When a tick was taken, as a text that sorts in time order; none when the tick lacks its day or time. */

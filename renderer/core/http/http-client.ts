@@ -3,6 +3,7 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { apiBaseUrl } from '../app-settings';
 import { dialogs, globalToast } from '../modal-holder';
+import { isRecord } from '../../../shared/records';
 
 export interface ApiResponse<T = unknown> {
   code: number | string;
@@ -59,10 +60,6 @@ function confirmExpiry(): void {
       session.logout();
     },
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The answer rule for a server answer that came with a success status. */
