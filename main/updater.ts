@@ -116,6 +116,8 @@ export class Updater {
     this.eventer.on(PK_INSTALL, () => settle(this.onInstallRequest()));
     (this.options.onExit ?? ((listener) => process.once('exit', listener)))(() => this.installAtExit());
     this.log.info(`更新：更新源 ${this.feedUrl}，当前版本 ${this.currentVersion}`);
+    if (!this.canInstall)
+      this.log.info('更新：本系统无法运行 Windows 安装包，只检查更新并写入日志，不下载、不安装');
   }
 
   /** The update check request: check, and announce a newer release. */
