@@ -16,6 +16,7 @@ import { logger } from './logger';
 import { ChromiumShell } from './shell/chromium-shell';
 import { buildHost } from './startup-host';
 import { startTestControl } from './startup-test-control';
+import { checkUpdate, updateDownloadDir } from './updater';
 
 const env = process.env;
 
@@ -59,6 +60,12 @@ const host = buildHost({
   logFolder: shell.getPath('logs'),
   resourcesDir: join(appPath, 'resources'),
   exit: (code) => process.exit(code),
+  // Called once the platform is ready, after `buildHost` has returned, so `host` is there.
+  checkUpdate: () =>
+    void checkUpdate({
+      quit: () => host.app.quit(),
+      downloadDir: updateDownloadDir(shell.getPath('userData')),
+    }),
 });
 
 const stop = (): void => void host.app.quit();
