@@ -1,43 +1,19 @@
 // The browser half of the market-feed benchmark: a real quote grid of the list's rows fed by the market store's
 // list handler, frames handed to the socket in slices of one animation frame each.
 import { AllCommunityModule, createGrid, ModuleRegistry, type GridApi } from 'ag-grid-community';
-import type { FeedConnection, FeedConnectionConstructor } from '../shared/socket';
+import type { FeedConnectionConstructor } from '../shared/socket';
 import '../renderer/core/test-support/app-settings';
-import { fakeHost, marketBaseInfo } from '../renderer/core/test-support/fake-host';
 import { GlobalStore } from '../renderer/core/global-store';
 import { MarketCategory, type QuoteData } from '../renderer/core/market-store';
-import { CONTRACTS, contractIds } from './market-feed-ticks';
+import { CONTRACTS, contractIds, DirectConnection, hostListsRebar } from './market-feed-ticks';
 
 ModuleRegistry.registerModules([AllCommunityModule]);
-
-class DirectConnection implements FeedConnection {
-  static last: DirectConnection | null = null;
-  readyState = 1;
-  onopen: unknown = null;
-  onmessage: unknown = null;
-  onerror: unknown = null;
-  onclose: unknown = null;
-  constructor() {
-    DirectConnection.last = this;
-    queueMicrotask(() => (this.onopen as () => void)());
-  }
-  send(): void {}
-  close(): void {}
-  deliver(text: string): void {
-    (this.onmessage as (ev: { data: string }) => void)({ data: text });
-  }
-}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 async function runBench(ticks: number, frames: string[]) {
   const ids = contractIds(CONTRACTS);
-  fakeHost.reset({
-    tradeDay: '20260105',
-    mainCategory: [{ code: 'SHFE', name: '上期所' }],
-    secCategory: { SHFE: [{ code: 'rb', name: '螺纹钢', parentCode: 'SHFE' }] },
-    marketByCode: { SHFE_rb: ids.map((id) => marketBaseInfo(id)) },
-  });
+  hostListsRebar(ids);
   const store = new MarketCategory({
     globalStore: new GlobalStore(),
     WebSocket: DirectConnection as unknown as FeedConnectionConstructor,

@@ -1,5 +1,9 @@
-// Feed frames for the market-feed benchmark: short-keyed ticks as the service sends them, ready as JSON texts.
+// What the market-feed and quote-grid benchmarks feed a window with: short-keyed ticks as the service sends them,
+// ready as JSON texts; a feed connection the benchmark hands them to; the stand-in host's rebar list.
+import type { MarketBaseInfo } from '../shared/host-types';
 import type { CompactTick } from '../shared/market-types';
+import type { FeedConnection } from '../shared/socket';
+import { fakeHost, marketBaseInfo } from '../renderer/core/test-support/fake-host';
 
 export const CONTRACTS = 200;
 
@@ -45,4 +49,38 @@ export function benchTickTexts(ids: readonly string[], variants: number): string
     }
   }
   return texts;
+}
+
+/** A feed connection whose frames the benchmark hands in itself, the way a socket's messages arrive. */
+export class DirectConnection implements FeedConnection {
+  static last: DirectConnection | null = null;
+  readyState = 1;
+  onopen: unknown = null;
+  onmessage: unknown = null;
+  onerror: unknown = null;
+  onclose: unknown = null;
+  constructor() {
+    DirectConnection.last = this;
+    queueMicrotask(() => (this.onopen as () => void)());
+  }
+  send(): void {}
+  close(): void {
+    this.readyState = 3;
+  }
+  deliver(text: string): void {
+    (this.onmessage as (ev: { data: string }) => void)({ data: text });
+  }
+}
+
+/** The stand-in host lists `ids` as the one SHFE rebar category of trading day 20260105. */
+export function hostListsRebar(
+  ids: readonly string[],
+  fields: (id: string) => Partial<MarketBaseInfo> = () => ({}),
+): void {
+  fakeHost.reset({
+    tradeDay: '20260105',
+    mainCategory: [{ code: 'SHFE', name: '上期所' }],
+    secCategory: { SHFE: [{ code: 'rb', name: '螺纹钢', parentCode: 'SHFE' }] },
+    marketByCode: { SHFE_rb: ids.map((id) => marketBaseInfo(id, fields(id))) },
+  });
 }

@@ -10,50 +10,29 @@ import { performance } from 'node:perf_hooks';
 import { autorun } from 'mobx';
 import { WebSocketServer } from 'ws';
 import { WebSocket as NodeWebSocket } from 'ws';
-import type { FeedConnection, FeedConnectionConstructor } from '../shared/socket';
+import type { FeedConnectionConstructor } from '../shared/socket';
 import { launchBrowser } from '../e2e/support/browser';
 import '../renderer/core/test-support/app-settings';
-import { fakeHost, marketBaseInfo } from '../renderer/core/test-support/fake-host';
 import { GlobalStore } from '../renderer/core/global-store';
 import { MarketCategory, type QuoteData, type QuoteGridHandle } from '../renderer/core/market-store';
-import { benchTickTexts, CONTRACTS, contractIds } from './market-feed-ticks';
+import {
+  benchTickTexts,
+  CONTRACTS,
+  contractIds,
+  DirectConnection,
+  hostListsRebar,
+} from './market-feed-ticks';
 
 const TICKS = Number(process.argv[2] ?? 200_000);
 const ids = contractIds(CONTRACTS);
 const texts = benchTickTexts(ids, 10);
 
-fakeHost.reset({
-  tradeDay: '20260105',
-  mainCategory: [{ code: 'SHFE', name: '上期所' }],
-  secCategory: { SHFE: [{ code: 'rb', name: '螺纹钢', parentCode: 'SHFE' }] },
-  marketByCode: { SHFE_rb: ids.map((id) => marketBaseInfo(id)) },
-});
+hostListsRebar(ids);
 
 const noHttp = {
   getLastTickByIds: async () => ({ code: 'error' as const, data: null }),
   getLastTickByPeriod: async () => ({ code: 'error' as const, data: null }),
 };
-
-/** A connection whose frames the benchmark hands in itself. */
-class DirectConnection implements FeedConnection {
-  static last: DirectConnection | null = null;
-  readyState = 1;
-  onopen: unknown = null;
-  onmessage: unknown = null;
-  onerror: unknown = null;
-  onclose: unknown = null;
-  constructor() {
-    DirectConnection.last = this;
-    queueMicrotask(() => (this.onopen as () => void)());
-  }
-  send(): void {}
-  close(): void {
-    this.readyState = 3;
-  }
-  deliver(text: string): void {
-    (this.onmessage as (ev: { data: string }) => void)({ data: text });
-  }
-}
 
 function countingGrid(): { handle: QuoteGridHandle; updates: () => number } {
   let updates = 0;

@@ -3,12 +3,12 @@
 // scheduled times, the way a socket's messages arrive. Every animation frame checks which ticks of the rows on
 // screen have reached the DOM; a message posted from that frame marks the moment after it was painted.
 import '../renderer/core/test-support/app-settings';
-import { fakeHost, marketBaseInfo } from '../renderer/core/test-support/fake-host';
+import { DirectConnection, hostListsRebar } from './market-feed-ticks';
 import '@ant-design/v5-patch-for-react-19';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router-dom';
-import type { FeedConnection, FeedConnectionConstructor } from '../shared/socket';
+import type { FeedConnectionConstructor } from '../shared/socket';
 import type { CompactTick } from '../shared/market-types';
 import { createWindowStores } from '../renderer/core/stores';
 import { Market } from '../renderer/market/market';
@@ -17,32 +17,7 @@ import '../renderer/styles/global.css';
 export const ROWS = 200;
 const ids = Array.from({ length: ROWS }, (_, n) => `rb${2601 + n}`);
 
-class DirectConnection implements FeedConnection {
-  static last: DirectConnection | null = null;
-  readyState = 1;
-  onopen: unknown = null;
-  onmessage: unknown = null;
-  onerror: unknown = null;
-  onclose: unknown = null;
-  constructor() {
-    DirectConnection.last = this;
-    queueMicrotask(() => (this.onopen as () => void)());
-  }
-  send(): void {}
-  close(): void {
-    this.readyState = 3;
-  }
-  deliver(text: string): void {
-    (this.onmessage as (ev: { data: string }) => void)({ data: text });
-  }
-}
-
-fakeHost.reset({
-  tradeDay: '20260105',
-  mainCategory: [{ code: 'SHFE', name: '上期所' }],
-  secCategory: { SHFE: [{ code: 'rb', name: '螺纹钢', parentCode: 'SHFE' }] },
-  marketByCode: { SHFE_rb: ids.map((id) => marketBaseInfo(id, { instrumentName: `螺纹钢${id.slice(2)}` })) },
-});
+hostListsRebar(ids, (id) => ({ instrumentName: `螺纹钢${id.slice(2)}` }));
 
 const stores = createWindowStores({
   WebSocket: DirectConnection as unknown as FeedConnectionConstructor,
