@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { processKlineData } from './kline';
-import type { BarData } from './market-types';
+import { sampleBar } from './test-support/feed-records';
 
-const bar: BarData = {
-  instrumentId: 'rb2501',
-  underlyingInstrumen: 'rb2501',
-  tradingDay: '20240828',
-  dateTime: '2024-08-27 21:05:00',
-  inr: '5m',
-  openPrice: 3300,
-  highPrice: 3310,
-  lowPrice: 3295,
-  closePrice: 3302,
-  volume: 120,
-  turnover: 3962400,
-  openInterest: 45000,
-  settlement: 3301.5,
-};
+const bar = sampleBar;
 
 describe('processKlineData', () => {
   it('reads dateTime as local time and carries the prices', () => {

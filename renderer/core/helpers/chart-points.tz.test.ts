@@ -7,6 +7,7 @@ import {
   processTimeDataDynamic,
 } from './chart-points';
 import type { BarData, CompactBar, TickData } from '../../../shared/market-types';
+import { sampleBar } from '../../../shared/test-support/feed-records';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -39,21 +40,7 @@ const tick: TickData = {
   tickTs: '2024-08-27 10:01:02',
 };
 
-const bar: BarData = {
-  instrumentId: 'rb2501',
-  underlyingInstrumen: 'rb2501',
-  tradingDay: '20240828',
-  dateTime: '2024-08-27 21:05:00',
-  inr: '1m',
-  openPrice: 3300,
-  highPrice: 3310,
-  lowPrice: 3295,
-  closePrice: 3302,
-  volume: 120,
-  turnover: 3962400,
-  openInterest: 45000,
-  settlement: 3301.5,
-};
+const bar: BarData = { ...sampleBar, inr: '1m' };
 
 const entry: CompactBar = {
   i: 'rb2501',
