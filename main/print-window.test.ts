@@ -158,6 +158,28 @@ describe('export job', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it('a save into the proposed Desktop folder makes that folder when the home has none yet', async () => {
+    const home = process.env.HOME;
+    process.env.HOME = folder;
+    try {
+      shell = new MemoryShell();
+      service = createPrintService(shell, logger, { now: () => 1767600000000 });
+      main = shell.createWindow({ role: 'main', width: 900, height: 800 });
+    } finally {
+      process.env.HOME = home;
+    }
+    const desktop = join(folder, 'Desktop');
+    expect(shell.getPath('desktop')).toBe(desktop);
+    // As the headless shell answers: the proposed path itself.
+    const { win } = await exportWith('demo001_1.pdf', (proposed) => ({
+      canceled: false,
+      filePath: proposed,
+    }));
+    expect(new Uint8Array(await readFile(join(desktop, 'demo001_1.pdf')))).toEqual(MEMORY_PDF);
+    expect(shell.notifications).toEqual([{ title: '导出PDF', body: '导出成功~~' }]);
+    expect(win.isDestroyed()).toBe(true);
+  });
+
   it('a cancelled dialog writes nothing and tells the user', async () => {
     const { win } = await exportWith('a.pdf', () => ({ canceled: true }));
     expect(shell.notifications).toEqual([{ title: '导出PDF', body: '导出失败，用户取消了保存操作' }]);

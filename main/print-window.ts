@@ -1,7 +1,7 @@
 // Printing and PDF export of statements from a hidden window of their own: the holder of that one window, the
 // printer test, and the print and export jobs, each of which ends with the window destroyed.
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { PrintRequest } from '../shared/host-types';
 import { App_Name, alive, loadPage } from './app';
 import type { PrintService } from './host-services';
@@ -127,14 +127,17 @@ export class PrintWindowService implements PrintService {
   private async runExport(win: ShellWindow, fileName: string, owner: ShellWindow | null): Promise<void> {
     try {
       const pdf = await win.printToPDF();
+      const desktop = this.shell.getPath('desktop');
       const answer = await this.shell.showSaveDialog(owner, {
         title: '导出为PDF',
-        defaultPath: join(this.shell.getPath('desktop'), safePdfFileName(fileName, this.now)),
+        defaultPath: join(desktop, safePdfFileName(fileName, this.now)),
       });
       if (answer.canceled || !answer.filePath) {
         this.notify('导出PDF', '导出失败，用户取消了保存操作');
         return;
       }
+      // Without a dialog the file goes to the proposed Desktop folder, which a fresh home may not have yet.
+      if (dirname(answer.filePath) === desktop) await mkdir(desktop, { recursive: true });
       await this.writePdf(answer.filePath, pdf);
       this.logger.info('导出PDF成功', answer.filePath);
       this.notify('导出PDF', '导出成功~~');

@@ -1,0 +1,162 @@
+// The chart page end to end against the local trading service: a double-click on a quote row opens the
+// time-sharing chart, whose side panel shows the row's figures; the left menu switches to the K-line chart, whose
+// interval chooser changes the interval in the address; the tick chart follows price changes live. Prices are held
+// by the service's price control, so nothing depends on the wall clock.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startClient, type Client } from './support/client';
+
+let client: Client | undefined;
+
+const RISE = 'rgb(255, 43, 24)';
+const FALL = 'rgb(0, 220, 0)';
+
+async function control(path: string, body: object): Promise<unknown> {
+  const answer = await fetch(`${client!.sim.apiUrl}/__sim/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { code: number; data: unknown; msg?: string };
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`);
+  return envelope.data;
+}
+
+const cellText = (page: Page, id: string, col: string) =>
+  page.locator(`.market-grid [row-id="${id}"] [col-id="${col}"]`).first().innerText();
+
+/** A side panel value by its label, with the colour it is drawn in. */
+const panelValue = (page: Page, label: string) =>
+  page.locator(`.chart-right-value[data-label="${label}"]`).evaluate((cell) => {
+    const shown = (cell.firstElementChild ?? cell) as HTMLElement;
+    return { text: cell.textContent ?? '', color: getComputedStyle(shown).color };
+  });
+
+/** Whether a chart area holds a drawn canvas with pixels other than the background. */
+const chartDrawn = (page: Page) =>
+  page.locator('.chart-area canvas').evaluateAll((canvases) =>
+    canvases.some((canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      if (c.width === 0 || c.height === 0) return false;
+      const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+      if (!data) return false;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+      return false;
+    }),
+  );
+
+function decimalsOf(tick: string): number {
+  const dot = tick.indexOf('.');
+  return dot < 0 ? 0 : tick.length - dot - 1;
+}
+
+describe('chart page against the local service', () => {
+  beforeAll(async () => {
+    client = await startClient();
+    await control('hours', { mode: 'always' });
+  }, 120_000);
+
+  afterAll(async () => {
+    await client?.close();
+  }, 30_000);
+
+  test('open the chart from the quote grid, K-line with another interval, tick chart with live prices', async () => {
+    const c = client!;
+    const login = await c.page('login');
+    await login.getByPlaceholder('请输入交易账号').fill(c.sim.demo.account);
+    await login.getByPlaceholder('请输入登录密码').fill(c.sim.demo.password);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => c.window('main')?.isVisible(), { timeout: 30_000 }).toBe(true);
+    const main = await c.page('main');
+    await main.locator('.market-grid [row-id]').first().waitFor({ timeout: 30_000 });
+    const id = (await main.locator('.market-grid [row-id][row-index="0"]').first().getAttribute('row-id'))!;
+
+    // Hold the contract a few ticks above its previous settlement price: a rise, drawn red.
+    const info = (await main.evaluate((code) => window.api!.market.getMarketById(code), id)) as {
+      priceTick?: number;
+    };
+    const tick = Number(info.priceTick);
+    const d = decimalsOf(String(tick));
+    const quote = async () => {
+      const answer = await fetch(`${c.sim.apiUrl}/mkdata/futures/tick/instruments`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ instrumentIds: [id] }),
+      });
+      return ((await answer.json()) as { data: Record<string, Record<string, number>> }).data[id];
+    };
+    const base = (await quote()).preSettlementPrice;
+    const up = Number((base + 5 * tick).toFixed(d));
+    await control('price', { instrumentId: id, lastPrice: up, hold: true });
+    await expect.poll(() => cellText(main, id, 'lastPrice'), { timeout: 20_000 }).toBe(up.toFixed(d));
+    const held = await quote();
+    const row = {
+      name: await cellText(main, id, 'instrumentName'),
+      last: await cellText(main, id, 'lastPrice'),
+      bid: await cellText(main, id, 'bidPrice1'),
+      ask: await cellText(main, id, 'askPrice1'),
+    };
+
+    // A double-click on the row opens the time-sharing chart.
+    await main.locator(`.market-grid [row-id="${id}"] [col-id="instrumentName"]`).dblclick();
+    await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/time`);
+    await main.locator('.chart-right-panel').waitFor({ timeout: 20_000 });
+    await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
+    expect(await main.locator('.chart-right-title').innerText()).toContain(id);
+    expect(await main.locator('.chart-right-title').innerText()).toContain(row.name.trim());
+    await expect.poll(async () => (await panelValue(main, '最新')).text, { timeout: 20_000 }).toBe(row.last);
+    expect((await panelValue(main, '最新')).color).toBe(RISE);
+    expect(Number((await panelValue(main, '昨结')).text)).toBe(base);
+    expect(Number((await panelValue(main, '涨停')).text)).toBe(held.upperLimitPrice);
+    expect(Number((await panelValue(main, '跌停')).text)).toBe(held.lowerLimitPrice);
+    expect(Number((await panelValue(main, '总手')).text)).toBe(held.volume);
+    expect((await panelValue(main, '涨跌')).text).toBe((5 * tick).toFixed(d));
+    expect((await panelValue(main, '涨跌')).color).toBe(RISE);
+    const best = await main.locator('.chart-right-best-row').allInnerTexts();
+    expect(best[0].replace(/\s+/g, ' ')).toContain(`卖一 ${row.ask}`);
+    expect(best[1].replace(/\s+/g, ' ')).toContain(`买一 ${row.bid}`);
+    await main.waitForTimeout(300);
+    await main.screenshot({ path: 'e2e/out/chart-sim-time.png' });
+
+    // The left menu switches to the K-line chart (1-minute bars), the chooser to 5-minute bars.
+    await main.locator('.frame-menu-entry', { hasText: 'K线' }).click();
+    await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/kline?t=1m`);
+    await main.locator('.kline-time-select').waitFor();
+    expect(await main.locator('.kline-time-select').innerText()).toContain('1分');
+    await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
+    await main.locator('.kline-time-select').hover();
+    await main.locator('.kline-time-item', { hasText: /^5分$/ }).click();
+    await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/kline?t=5m`);
+    await expect.poll(() => main.locator('.kline-time-select').innerText()).toContain('5分');
+    await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
+    await main.mouse.move(10, 10);
+    await main.waitForTimeout(300);
+    await main.screenshot({ path: 'e2e/out/chart-sim-kline-5m.png' });
+
+    // The tick chart: a held price below the previous settlement arrives live, drawn green.
+    await main.locator('.frame-menu-entry', { hasText: '闪电' }).click();
+    await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/tick`);
+    await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
+    const deals = await main.locator('.tick-handle-row').count();
+    const down = Number((base - 3 * tick).toFixed(d));
+    await control('price', { instrumentId: id, lastPrice: down, onHand: 2, hold: true });
+    await expect
+      .poll(async () => (await panelValue(main, '最新')).text, { timeout: 10_000 })
+      .toBe(down.toFixed(d));
+    expect((await panelValue(main, '最新')).color).toBe(FALL);
+    expect((await panelValue(main, '涨跌')).text).toBe((-3 * tick).toFixed(d));
+    expect((await panelValue(main, '现手')).text).toBe('2');
+    const lastDeal = main.locator('.tick-handle-row').last();
+    await expect.poll(() => lastDeal.innerText(), { timeout: 10_000 }).toContain(down.toFixed(d));
+    expect(await main.locator('.tick-handle-row').count()).toBeGreaterThanOrEqual(Math.min(deals + 1, 31));
+    // A second move, back to the previous settlement price: the default colour, zero change.
+    await control('price', { instrumentId: id, lastPrice: base, onHand: 1, hold: true });
+    await expect
+      .poll(async () => (await panelValue(main, '最新')).text, { timeout: 10_000 })
+      .toBe(base.toFixed(d));
+    expect((await panelValue(main, '涨跌')).text).toBe((0).toFixed(d));
+    expect((await panelValue(main, '涨跌幅')).text).toBe('0');
+    await main.waitForTimeout(300);
+    await main.screenshot({ path: 'e2e/out/chart-sim-tick.png' });
+  }, 90_000);
+});
