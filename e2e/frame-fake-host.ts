@@ -1,12 +1,24 @@
 // A stand-in for the host in page tests of the built page: `window.api` and `window.ipc` as the bridge gives
-// them, answering from a small fixed data set and recording every one-way message and request the page sends.
+// them, answering from a small data set (the test's reference data or one rebar contract) and a favourites list
+// kept in the page, and recording every one-way message, request and favourites change the page sends.
 // It is page script text (no build step), so it carries no names the test runner's transform would rewrite.
+
+export interface FakeReference {
+  mainCategory: { code: string; name: string }[];
+  secCategory: Record<string, { code: string; name: string; parentCode: string }[]>;
+  /** Whole contract records by category code ("SHFE_rb"). */
+  markets: Record<string, Record<string, unknown>[]>;
+}
 
 export interface FakeHostOptions {
   /** The stored account record, or null for none. */
   account?: Record<string, unknown> | null;
   /** States the fake host reports through `initLocalData` after the login window's "initData". */
   syncStates?: number[];
+  /** The trading day the host reports; 20261225 unless given. */
+  tradeDay?: string;
+  /** The exchanges, categories and contracts; one SHFE rebar contract unless given. */
+  reference?: FakeReference;
 }
 
 export function fakeHostScript(options: FakeHostOptions = {}): string {
@@ -23,15 +35,24 @@ function FAKE_HOST(options: FakeHostOptions): void {
   w.__sent = sent;
   const listeners: Record<string, ((payload: unknown) => void)[]> = {};
   let account = options.account ?? null;
-  const contracts = [
-    {
-      instrumentId: 'rb2605',
-      instrumentName: '螺纹钢2605',
-      exchange: 'SHFE',
-      priceTick: 1,
-      volumeMultiple: 10,
+  const reference = options.reference ?? {
+    mainCategory: [{ code: 'SHFE', name: '上期所' }],
+    secCategory: { SHFE: [{ code: 'rb', name: '螺纹钢', parentCode: 'SHFE' }] },
+    markets: {
+      SHFE_rb: [
+        {
+          instrumentId: 'rb2605',
+          instrumentName: '螺纹钢2605',
+          exchange: 'SHFE',
+          priceTick: 1,
+          volumeMultiple: 10,
+        },
+      ],
     },
-  ];
+  };
+  const all = Object.values(reference.markets).flat();
+  const byId = (id: string) => all.find((c) => c.instrumentId === id);
+  const favourites: string[] = [];
   const api = {
     account: {
       getAccount: () => account ?? undefined,
@@ -41,16 +62,25 @@ function FAKE_HOST(options: FakeHostOptions): void {
       },
     },
     market: {
-      getTradeDay: () => '20261225',
-      getMainCategory: () => [{ code: 'SHFE', name: '上期所' }],
-      getSecCategory: () => ({ SHFE: [{ code: 'rb', name: '螺纹钢', parentCode: 'SHFE' }] }),
-      getMarketByCode: () => contracts,
+      getTradeDay: () => options.tradeDay ?? '20261225',
+      getMainCategory: () => reference.mainCategory,
+      getSecCategory: () => reference.secCategory,
+      getMarketByCode: (code: string) => reference.markets[code] ?? [],
       searchMarketList: () => [],
-      getMarketById: () => contracts[0],
+      getMarketById: (id: string) => byId(id) ?? {},
       getKlineData: () => [],
-      getMyMarketList: () => [],
-      addToMyMarketList: () => true,
-      removeMyMarketList: () => true,
+      getMyMarketList: () => favourites.map(byId),
+      addToMyMarketList: (id: string) => {
+        sent.push(['addToMyMarketList', id]);
+        if (!favourites.includes(id)) favourites.push(id);
+        return true;
+      },
+      removeMyMarketList: (id: string) => {
+        sent.push(['removeMyMarketList', id]);
+        const at = favourites.indexOf(id);
+        if (at >= 0) favourites.splice(at, 1);
+        return true;
+      },
     },
     utils: {
       getMacAddress: () => '02:00:00:00:00:01',

@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { serveFolder } from './support/static-server';
+import { fakeHostScript, type FakeHostOptions, type SentLog } from './frame-fake-host';
 
 // The market list and favourites pages in Chromium, in the main layout, against a stand-in host (reference data
 // and a favourites list kept in the page), a stand-in market feed (the socket's endpoint answered by the test) and
@@ -46,117 +47,37 @@ const MARKETS: Record<string, Contract[]> = {
 };
 const REFERENCE = 3490;
 
-interface HostData {
-  mainCategory: { code: string; name: string }[];
-  secCategory: Record<string, { code: string; name: string; parentCode: string }[]>;
-  markets: Record<string, Contract[]>;
-}
+/** A contract as the host's store holds it. */
+const stored = (c: Contract) => ({
+  createDate: '20250101',
+  endDelivdate: '20261015',
+  openDate: '20250101',
+  tradingDay: '20260105',
+  lastPrice: 0,
+  rowkey: c.instrumentId,
+  tradingTime: '21:00-23:00,09:00-10:15,10:30-11:30,13:30-15:00',
+  volumeMultiple: 10,
+  ...c,
+});
 
-const HOST_DATA: HostData = {
-  mainCategory: [
-    { code: 'SHFE', name: '上期所' },
-    { code: 'DCE', name: '大商所' },
-  ],
-  secCategory: {
-    SHFE: [
-      { code: 'rb', name: '螺纹钢', parentCode: 'SHFE' },
-      { code: 'cu', name: '沪铜', parentCode: 'SHFE' },
+const HOST: FakeHostOptions = {
+  account: { token: 'tok', userId: 7, account: '10001', nickname: '测试' },
+  tradeDay: '20260105',
+  reference: {
+    mainCategory: [
+      { code: 'SHFE', name: '上期所' },
+      { code: 'DCE', name: '大商所' },
     ],
-    DCE: [{ code: 'm', name: '豆粕', parentCode: 'DCE' }],
+    secCategory: {
+      SHFE: [
+        { code: 'rb', name: '螺纹钢', parentCode: 'SHFE' },
+        { code: 'cu', name: '沪铜', parentCode: 'SHFE' },
+      ],
+      DCE: [{ code: 'm', name: '豆粕', parentCode: 'DCE' }],
+    },
+    markets: Object.fromEntries(Object.entries(MARKETS).map(([code, list]) => [code, list.map(stored)])),
   },
-  markets: MARKETS,
 };
-
-// Runs inside the page; kept as a plain function so it can be turned into text.
-function FAKE_HOST(data: HostData): void {
-  const w = window as unknown as Record<string, unknown>;
-  const base = (c: Contract) => ({
-    createDate: '20250101',
-    endDelivdate: '20261015',
-    openDate: '20250101',
-    tradingDay: '20260105',
-    lastPrice: 0,
-    rowkey: c.instrumentId,
-    tradingTime: '21:00-23:00,09:00-10:15,10:30-11:30,13:30-15:00',
-    volumeMultiple: 10,
-    ...c,
-  });
-  const all = Object.values(data.markets).flat();
-  const favourites: string[] = [];
-  const calls: [string, unknown][] = [];
-  w.__calls = calls;
-  const listeners: Record<string, ((payload: unknown) => void)[]> = {};
-  const api = {
-    account: {
-      getAccount: () => ({ token: 'tok', userId: 7, account: '10001', nickname: '测试' }),
-      setAccount: () => undefined,
-    },
-    market: {
-      getTradeDay: () => '20260105',
-      getMainCategory: () => data.mainCategory,
-      getSecCategory: () => data.secCategory,
-      getMarketByCode: (code: string) => (data.markets[code] ?? []).map(base),
-      searchMarketList: () => [],
-      getMarketById: (id: string) => {
-        const found = all.find((c) => c.instrumentId === id);
-        return found ? base(found) : {};
-      },
-      getKlineData: () => [],
-      getMyMarketList: () => favourites.map((id) => base(all.find((c) => c.instrumentId === id)!)),
-      addToMyMarketList: (id: string) => {
-        calls.push(['addToMyMarketList', id]);
-        if (!favourites.includes(id)) favourites.push(id);
-        return true;
-      },
-      removeMyMarketList: (id: string) => {
-        calls.push(['removeMyMarketList', id]);
-        const at = favourites.indexOf(id);
-        if (at >= 0) favourites.splice(at, 1);
-        return true;
-      },
-    },
-    utils: {
-      getMacAddress: () => '02:00:00:00:00:01',
-      getPublicIp: () => '127.0.0.1',
-      getReleaseinfo: () => ({ version: '1.1.34', releaseTime: '2025-03-11' }),
-      cleanByKeys: () => undefined,
-      emptyLocalLogs: () => undefined,
-      remoteLocalLogs: () => undefined,
-      logger: () => undefined,
-      getSettingsConfig: () => ({}),
-      setSettingsConfig: () => undefined,
-    },
-    print: {
-      canPrint: () => false,
-      createPrintWindow: () => undefined,
-      printPage: () => false,
-      printToPdf: () => undefined,
-    },
-    trade: {
-      saveTradeInfo: () => undefined,
-      getTradeStatusListInfo: () => [],
-      subscribe: () => undefined,
-      unsubscribe: () => undefined,
-      tradeSocketClose: () => undefined,
-      getTradeSocketStatus: () => 1,
-    },
-    hooks: {} as Record<string, (...args: unknown[]) => unknown>,
-    ipcSendSync: () => null,
-  };
-  w.api = api;
-  w.ipc = {
-    send: (channel: string, payload: unknown) => calls.push([channel, payload]),
-    invoke: (channel: string, payload: unknown) => {
-      calls.push([channel, payload]);
-      return Promise.resolve(undefined);
-    },
-    on: (channel: string, listener: (payload: unknown) => void) => {
-      (listeners[channel] = listeners[channel] ?? []).push(listener);
-      return () => undefined;
-    },
-    off: () => undefined,
-  };
-}
 
 /** A tick in the feed's short keys; `step` moves the price and the tick time on by half a second each. */
 function feedTick(id: string, step: number, price: number) {
@@ -350,7 +271,7 @@ async function openMarket(): Promise<Opened> {
     }
     return route.fulfill({ json: { code: 0, data: null, msg: 'success' } });
   });
-  await page.addInitScript({ content: `(${FAKE_HOST.toString()})(${JSON.stringify(HOST_DATA)});` });
+  await page.addInitScript({ content: fakeHostScript(HOST) });
   await page.goto(`${server.origin}/#/market`);
   await page.locator('.frame-layout').waitFor();
   await page.evaluate(() =>
@@ -378,8 +299,7 @@ const displayOrder = (page: Page) =>
       .map((row) => row.id),
   );
 
-const hostCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __calls: [string, unknown][] }).__calls);
+const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as { __sent: SentLog }).__sent);
 
 describe('market list page', () => {
   test('lists the first category of the first exchange with live prices; a late older last tick never wins', async () => {
