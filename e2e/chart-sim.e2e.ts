@@ -45,6 +45,12 @@ const chartDrawn = (page: Page) =>
     }),
   );
 
+/** What the chart area's canvases show now, to tell a redraw from none. */
+const chartImage = (page: Page) =>
+  page
+    .locator('.chart-area canvas')
+    .evaluateAll((canvases) => canvases.map((c) => (c as HTMLCanvasElement).toDataURL()).join('|'));
+
 function decimalsOf(tick: string): number {
   const dot = tick.indexOf('.');
   return dot < 0 ? 0 : tick.length - dot - 1;
@@ -118,6 +124,11 @@ describe('chart page against the local service', () => {
     await main.waitForTimeout(300);
     await main.screenshot({ path: 'e2e/out/chart-sim-time.png' });
 
+    // A new held price moves the last minute point.
+    const timeBefore = await chartImage(main);
+    await control('price', { instrumentId: id, lastPrice: Number((up + 2 * tick).toFixed(d)), hold: true });
+    await expect.poll(() => chartImage(main), { timeout: 10_000 }).not.toBe(timeBefore);
+
     // The left menu switches to the K-line chart (1-minute bars), the chooser to 5-minute bars.
     await main.locator('.frame-menu-entry', { hasText: 'K线' }).click();
     await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/kline?t=1m`);
@@ -130,14 +141,25 @@ describe('chart page against the local service', () => {
     await expect.poll(() => main.locator('.kline-time-select').innerText()).toContain('5分');
     await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
     await main.mouse.move(10, 10);
+    // A new held price moves the running 5-minute bar.
+    const klineBefore = await chartImage(main);
+    await control('price', { instrumentId: id, lastPrice: up, hold: true });
+    await expect.poll(() => chartImage(main), { timeout: 10_000 }).not.toBe(klineBefore);
     await main.waitForTimeout(300);
     await main.screenshot({ path: 'e2e/out/chart-sim-kline-5m.png' });
+    // The crosshair on a bar labels the span it covers.
+    const area = (await main.locator('.chart-area').boundingBox())!;
+    await main.mouse.move(area.x + area.width * 0.5, area.y + area.height * 0.3);
+    await main.waitForTimeout(200);
+    await main.screenshot({ path: 'e2e/out/chart-sim-kline-crosshair.png' });
+    await main.mouse.move(10, 10);
 
     // The tick chart: a held price below the previous settlement arrives live, drawn green.
     await main.locator('.frame-menu-entry', { hasText: '闪电' }).click();
     await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/tick`);
     await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
     const deals = await main.locator('.tick-handle-row').count();
+    const tickBefore = await chartImage(main);
     const down = Number((base - 3 * tick).toFixed(d));
     await control('price', { instrumentId: id, lastPrice: down, onHand: 2, hold: true });
     await expect
@@ -146,6 +168,7 @@ describe('chart page against the local service', () => {
     expect((await panelValue(main, '最新')).color).toBe(FALL);
     expect((await panelValue(main, '涨跌')).text).toBe((-3 * tick).toFixed(d));
     expect((await panelValue(main, '现手')).text).toBe('2');
+    await expect.poll(() => chartImage(main), { timeout: 10_000 }).not.toBe(tickBefore);
     const lastDeal = main.locator('.tick-handle-row').last();
     await expect.poll(() => lastDeal.innerText(), { timeout: 10_000 }).toContain(down.toFixed(d));
     expect(await main.locator('.tick-handle-row').count()).toBeGreaterThanOrEqual(Math.min(deals + 1, 31));

@@ -180,6 +180,14 @@ describe('statement page against the local service', () => {
     expect(pdfText).toContain(accountNo);
     expect(pdfText).toContain(settledDay);
     expect(pdfText).toContain(id);
-    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', path, 'e2e/out/statement-sim-pdf']);
+    expect(pdfsOnDesktop()).toHaveLength(1);
+
+    // Printing needs a printer: without one the page says so and opens no print window.
+    if ((await c.shell.getPrinters()).length === 0) {
+      await main.getByRole('button', { name: '打印', exact: true }).click();
+      await main.locator('.ant-message-notice', { hasText: '打印失败，请检查打印设置！' }).waitFor();
+      expect(c.window('print')).toBeUndefined();
+    }
+    execFileSync('pdftoppm', ['-png', '-r', '110', '-f', '1', '-l', '1', path, 'e2e/out/statement-sim-pdf']);
   }, 90_000);
 });
