@@ -174,16 +174,21 @@ export class OrderDesk {
     return used;
   }
 
-  /** Matching at acceptance or after a change: fills what the book gives, and the rest comes to rest. */
-  private matchAtOnce(order: OrderState, quote: MarketQuote): void {
+  /** Fills what the book's best price and the depth this quote has left give the order now. */
+  private fillFromBook(order: OrderState, quote: MarketQuote, used = this.depthFor(quote)): void {
     const fill = matchOrder(
       order.direction === 'LONG',
       order.price,
       this.state.remainingOf(order),
       quote,
-      this.depthFor(quote),
+      used,
     );
     if (fill) this.fillOrder(order, fill.price, fill.volume);
+  }
+
+  /** Matching at acceptance or after a change: fills what the book gives, and the rest comes to rest. */
+  private matchAtOnce(order: OrderState, quote: MarketQuote): void {
+    this.fillFromBook(order, quote);
     if (order.status === 'CREATED') {
       order.status = 'PENDING';
       this.state.pushOrder(order);
@@ -400,14 +405,7 @@ export class OrderDesk {
       if (position) this.state.pushPosition(position);
       else this.state.pushAccount(order.userId);
     }
-    const fill = matchOrder(
-      order.direction === 'LONG',
-      order.price,
-      this.state.remainingOf(order),
-      quote,
-      this.depthFor(quote),
-    );
-    if (fill) this.fillOrder(order, fill.price, fill.volume);
+    this.fillFromBook(order, quote);
     return { ok: true, value: null };
   }
 
@@ -444,14 +442,7 @@ export class OrderDesk {
     const used = this.depthFor(quote);
     for (const order of resting) {
       if (!isWorking(order.status)) continue;
-      const fill = matchOrder(
-        order.direction === 'LONG',
-        order.price,
-        this.state.remainingOf(order),
-        quote,
-        used,
-      );
-      if (fill) this.fillOrder(order, fill.price, fill.volume);
+      this.fillFromBook(order, quote, used);
     }
   }
 }
