@@ -12,7 +12,18 @@ import { fakeHost } from '../../core/test-support/fake-host';
 import { tradeStore } from '../../core/trade-store-instance';
 import { conditionOrder } from './condition-fixtures';
 import { ConditionOrderList } from './condition-order-list';
-import { clickMenuEntry, listOf, ok, renderScreen, screenFrame } from './screen-test-kit';
+import {
+  clickMenuEntry,
+  listOf,
+  menuEntries,
+  menuOf,
+  ok,
+  renderListRows,
+  renderScreen,
+  resetListScreen,
+  rowOf,
+  screenFrame,
+} from './screen-test-kit';
 
 vi.mock('../../core/http/requests', async (original) => ({
   ...(await original<typeof import('../../core/http/requests')>()),
@@ -27,22 +38,12 @@ const untriggered = [
 ];
 const triggered = [conditionOrder({ id: 9, status: 'TRIGGERED', statusDesc: '已触发' })];
 
-const menu = () => document.querySelector('[data-menu-id="conditionOrderContextMenu"]');
-const entries = () =>
-  Array.from(menu()!.querySelectorAll('.context-menu-item')).map(
-    (e) => `${e.textContent}${e.classList.contains('disabled') ? ' (off)' : ''}`,
-  );
-const rowOf = (text: string) => screen.getAllByText(text)[0].closest('tr')!;
-
-async function shown(ui = <ConditionOrderList />) {
-  const view = renderScreen(ui);
-  await waitFor(() => expect(document.querySelectorAll('tbody tr.ant-table-row').length).toBeGreaterThan(0));
-  return view;
-}
+const menu = () => menuOf('conditionOrderContextMenu');
+const entries = () => menuEntries('conditionOrderContextMenu');
+const shown = () => renderListRows(<ConditionOrderList />);
 
 beforeEach(() => {
-  fakeHost.reset();
-  act(() => globalStore.setContextMenuInfo({ visible: false }));
+  resetListScreen();
   vi.mocked(getConditionOrderListRequest)
     .mockReset()
     .mockImplementation((kind) => (kind === 1 ? listOf(triggered) : listOf(untriggered)));

@@ -4,10 +4,13 @@ import '../../frame/frame-test-kit';
 import '../../core/trade-store-instance';
 import type { ReactElement } from 'react';
 import { App } from 'antd';
-import { fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
 import { MemoryRouter } from 'react-router-dom';
 import type { ApiResponse } from '../../core/http/http-client';
 import { KitProvider } from '../../frame/app-root';
+import { globalStore } from '../../core/global-store';
+import { fakeHost } from '../../core/test-support/fake-host';
 
 export function ok<T>(data: T): Promise<ApiResponse<T>> {
   return Promise.resolve({ code: 0, data });
@@ -44,4 +47,34 @@ export function clickMenuEntry(title: string): void {
   );
   if (!entry) throw new Error(`no menu entry ${title}`);
   fireEvent.click(entry);
+}
+
+/** A fresh fake host and no right-click menu open: the start of each list test. */
+export function resetListScreen(): void {
+  fakeHost.reset();
+  act(() => globalStore.setContextMenuInfo({ visible: false }));
+}
+
+/** Renders a list and waits until its first rows show. */
+export async function renderListRows(ui: ReactElement) {
+  const view = renderScreen(ui);
+  await waitFor(() => expect(document.querySelectorAll('tbody tr.ant-table-row').length).toBeGreaterThan(0));
+  return view;
+}
+
+/** The table row in which this text first shows. */
+export function rowOf(text: string): HTMLTableRowElement {
+  return screen.getAllByText(text)[0].closest('tr')!;
+}
+
+/** The open right-click menu of this id, if any. */
+export function menuOf(menuId: string): Element | null {
+  return document.querySelector(`[data-menu-id="${menuId}"]`);
+}
+
+/** The entries of the open right-click menu of this id, a disabled one marked " (off)". */
+export function menuEntries(menuId: string): string[] {
+  return Array.from(menuOf(menuId)!.querySelectorAll('.context-menu-item')).map(
+    (e) => `${e.textContent}${e.classList.contains('disabled') ? ' (off)' : ''}`,
+  );
 }

@@ -2,14 +2,23 @@ import '../condition/screen-test-kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { LOAD_WINDOW_CHANNEL } from '../../../shared/host-types';
-import { globalStore } from '../../core/global-store';
 import {
   deleteStopTakeRequest,
   getStopTakeListRequest,
   startStopTakeRequest,
 } from '../../core/http/requests';
 import { fakeHost } from '../../core/test-support/fake-host';
-import { clickMenuEntry, listOf, ok, renderScreen, screenFrame } from '../condition/screen-test-kit';
+import {
+  clickMenuEntry,
+  listOf,
+  menuEntries,
+  ok,
+  renderListRows,
+  renderScreen,
+  resetListScreen,
+  rowOf,
+  screenFrame,
+} from '../condition/screen-test-kit';
 import { stopTakeOrder } from './stop-take-fixtures';
 import { StopTakeOrderList } from './stop-take-order-list';
 
@@ -34,21 +43,11 @@ const untriggered = [
 ];
 const triggered = [stopTakeOrder({ id: 29, status: 'TRIGGERED', statusDesc: '已触发' })];
 
-const menu = () => document.querySelector('[data-menu-id="stoptakeOrderContextMenu"]');
-const entries = () =>
-  Array.from(menu()!.querySelectorAll('.context-menu-item')).map(
-    (e) => `${e.textContent}${e.classList.contains('disabled') ? ' (off)' : ''}`,
-  );
-const rowOf = (text: string) => screen.getAllByText(text)[0].closest('tr')!;
-
-async function shown() {
-  renderScreen(<StopTakeOrderList active />);
-  await waitFor(() => expect(document.querySelectorAll('tbody tr.ant-table-row').length).toBeGreaterThan(0));
-}
+const entries = () => menuEntries('stoptakeOrderContextMenu');
+const shown = () => renderListRows(<StopTakeOrderList active />);
 
 beforeEach(() => {
-  fakeHost.reset();
-  act(() => globalStore.setContextMenuInfo({ visible: false }));
+  resetListScreen();
   vi.mocked(getStopTakeListRequest)
     .mockReset()
     .mockImplementation((kind) => (kind === 1 ? listOf(triggered) : listOf(untriggered)));
