@@ -3,6 +3,7 @@
 // and window events travel over "__eventPipe" to the host and the other windows, never back to the sender.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build } from 'esbuild';
+import { buildBridge } from './support/bridge-bundle';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,15 +33,7 @@ beforeAll(async () => {
   if (!findChromium()) return;
   // The bridge bundle exactly as the build makes it, and a page script that starts the window half of the bus.
   const bridgeScript = join(work, 'preload.js');
-  await build({
-    entryPoints: [resolve('bridge/preload.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    outfile: bridgeScript,
-    logLevel: 'warning',
-  });
+  await buildBridge(bridgeScript);
   const root = join(work, 'page');
   const entry = join(work, 'page-entry.ts');
   writeFileSync(

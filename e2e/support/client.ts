@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
-import { build } from 'esbuild';
+import { buildBridge } from './bridge-bundle';
 import type { Page } from 'playwright-core';
 import { resolveSettings } from '../../shared/settings';
 import { runMode } from '../../main/app';
@@ -163,15 +163,7 @@ export async function buildClientFor(
   );
   if (built.status !== 0) throw new Error('the page build failed');
   const bridgeScript = join(dir, 'bridge', 'preload.js');
-  await build({
-    entryPoints: [join(ROOT, 'bridge/preload.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    outfile: bridgeScript,
-    logLevel: 'warning',
-  });
+  await buildBridge(bridgeScript);
   return { pageRoot, bridgeScript };
 }
 
