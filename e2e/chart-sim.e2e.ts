@@ -153,6 +153,16 @@ describe('chart page against the local service', () => {
     await main.waitForTimeout(200);
     await main.screenshot({ path: 'e2e/out/chart-sim-kline-crosshair.png' });
     await main.mouse.move(10, 10);
+    // Daily bars: the crosshair labels the day alone.
+    await main.locator('.kline-time-select').hover();
+    await main.locator('.kline-time-item', { hasText: /^1天$/ }).click();
+    await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/kline?t=1d`);
+    await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
+    await main.mouse.move(10, 10);
+    await main.mouse.move(area.x + area.width * 0.8, area.y + area.height * 0.3);
+    await main.waitForTimeout(200);
+    await main.screenshot({ path: 'e2e/out/chart-sim-kline-1d.png' });
+    await main.mouse.move(10, 10);
 
     // The tick chart: a held price below the previous settlement arrives live, drawn green.
     await main.locator('.frame-menu-entry', { hasText: '闪电' }).click();
@@ -181,5 +191,14 @@ describe('chart page against the local service', () => {
     expect((await panelValue(main, '涨跌幅')).text).toBe('0');
     await main.waitForTimeout(300);
     await main.screenshot({ path: 'e2e/out/chart-sim-tick.png' });
+
+    // Back to the time-sharing chart, which builds again; the back button returns to the list.
+    await main.locator('.frame-menu-entry', { hasText: '分时' }).click();
+    await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/time`);
+    await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
+    expect((await panelValue(main, '最新')).text).toBe(base.toFixed(d));
+    await main.locator('.quick-access-item.icon').first().click();
+    await expect.poll(() => main.evaluate(() => location.hash)).toBe('#/market');
+    await expect.poll(() => cellText(main, id, 'lastPrice'), { timeout: 20_000 }).toBe(base.toFixed(d));
   }, 90_000);
 });
