@@ -89,17 +89,6 @@ export function tradingDayAt(now: Date): string {
   return isWeekend(now) ? nextWeekday(today) : today;
 }
 
-/** Every weekday from `from` to `to`, both included. */
-export function weekdaysBetween(from: string, to: string): string[] {
-  const days: string[] = [];
-  let day = isWeekend(dayToDate(from)) ? nextWeekday(from) : from;
-  while (day <= to) {
-    days.push(day);
-    day = nextWeekday(day);
-  }
-  return days;
-}
-
 /** The absolute spans of a trading day's periods, night first, in time order. */
 export function periodSpans(periods: Period[], day: string): Span[] {
   const nightDay = previousWeekday(day);

@@ -60,10 +60,6 @@ export interface DBOptions {
   adapter?: 'memory';
 }
 
-export function isDBError(value: unknown): value is DBError | DBRowError {
-  return !!value && typeof value === 'object' && (value as { error?: unknown }).error === true;
-}
-
 type Database = PouchDB.Database;
 type PouchDoc = PouchDB.Core.PutDocument<object>;
 
