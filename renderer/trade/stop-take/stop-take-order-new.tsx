@@ -7,7 +7,7 @@ import { hostApi } from '../../core/host-api';
 import type { ProfitLossType } from '../../core/http/api-records';
 import { editStopTakeRequest, getLastTickByIds } from '../../core/http/requests';
 import { tradeStore } from '../../core/trade-store-instance';
-import { STOP_TAKE_NOTES } from './stop-take-order-panel';
+import { StopTakeNotes } from './stop-take-order-panel';
 import {
   headerRecord,
   kindOf,
@@ -312,11 +312,7 @@ export const StopTakeOrderNew = observer(function StopTakeOrderNew(props: StopTa
             全部删除
           </Button>
         </div>
-        <div className="stop-take-notes">
-          {STOP_TAKE_NOTES.map((note) => (
-            <div key={note}>{note}</div>
-          ))}
-        </div>
+        <StopTakeNotes />
       </div>
     </ConfigProvider>
   );

@@ -20,6 +20,17 @@ export const STOP_TAKE_NOTES: readonly string[] = [
   '3. 止损止盈单在云端运行，软件关闭后仍然有效，云端自动确认结算单。',
 ];
 
+/** The notes under the stop-take form and the stop-take window. */
+export function StopTakeNotes() {
+  return (
+    <div className="stop-take-notes">
+      {STOP_TAKE_NOTES.map((note) => (
+        <div key={note}>{note}</div>
+      ))}
+    </div>
+  );
+}
+
 interface Header {
   contract: string;
   direction: string;
@@ -130,11 +141,7 @@ export const StopTakeOrderPanel = observer(function StopTakeOrderPanel() {
         >
           确认设置
         </Button>
-        <div className="stop-take-notes">
-          {STOP_TAKE_NOTES.map((note) => (
-            <div key={note}>{note}</div>
-          ))}
-        </div>
+        <StopTakeNotes />
       </div>
     </ConfigProvider>
   );
