@@ -10,25 +10,25 @@ import { linesOfContract } from './mini-trade-status-info';
 import { MiniHeader } from './mini-header';
 import { MiniTrade } from './mini-trade';
 
-function standIn(name: string) {
-  return function StandIn({ active }: { active?: boolean }) {
-    return <div data-stand-in={name} data-active={String(active)} />;
-  };
-}
-vi.mock('../position/positions-list', () => ({ PositionsList: standIn('PositionsList') }));
-vi.mock('../condition/condition-order-list', () => ({ ConditionOrderList: standIn('ConditionOrderList') }));
-vi.mock('../stop-take/stop-take-order-list', () => ({ StopTakeOrderList: standIn('StopTakeOrderList') }));
-vi.mock('../order-list/order-book-list', () => ({
-  OrderBookList: ({ active, isPending }: { active?: boolean; isPending?: boolean }) => (
-    <div data-stand-in="OrderBookList" data-active={String(active)} data-pending={String(!!isPending)} />
-  ),
-}));
-vi.mock('../order-list/traded-list', () => ({ TradedList: standIn('TradedList') }));
-vi.mock('../position/position-buttons', () => ({
-  Close100PercentButton: () => <button>平100%</button>,
-  PositionBackendOrder: () => <button>反手</button>,
-  SetStopTakeButton: () => <button>设置止盈止损</button>,
-}));
+// The tab bodies of other screens stand in as small bodies that show their properties and when they were made.
+vi.mock('../position/positions-list', () =>
+  import('../trade-page/screen-stand-ins').then((kit) => kit.positionsList),
+);
+vi.mock('../condition/condition-order-list', () =>
+  import('../trade-page/screen-stand-ins').then((kit) => kit.conditionOrderList),
+);
+vi.mock('../stop-take/stop-take-order-list', () =>
+  import('../trade-page/screen-stand-ins').then((kit) => kit.stopTakeOrderList),
+);
+vi.mock('../order-list/order-book-list', () =>
+  import('../trade-page/screen-stand-ins').then((kit) => kit.orderBookList),
+);
+vi.mock('../order-list/traded-list', () =>
+  import('../trade-page/screen-stand-ins').then((kit) => kit.tradedList),
+);
+vi.mock('../position/position-buttons', () =>
+  import('../trade-page/screen-stand-ins').then((kit) => kit.positionButtons),
+);
 
 const LINES = [
   '09:01:02:委托 买入 rb2605 开仓 3500 1手',

@@ -1,38 +1,33 @@
 import { resetTradeScreens, tradeStore, fakeHost, renderInApp } from '../order-panel/screen-test-kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { useState } from 'react';
 import { CONDITION_ORDER_UPDATE_EVENT, STOP_TAKE_ORDER_UPDATE_EVENT } from '../../core/constants';
 import { renderEventer } from '../../core/event-buses';
+import { resetStandIns } from './screen-stand-ins';
 import { Trade } from './trade';
 
 // The tab bodies of other screens stand in as small bodies that show their properties and when they were made.
-let made = 0;
-function standIn(name: string) {
-  return function StandIn({ active }: { active?: boolean }) {
-    const [serial] = useState(() => ++made);
-    return <div data-stand-in={name} data-active={String(active)} data-serial={serial} />;
-  };
-}
-vi.mock('../position/positions-list', () => ({ PositionsList: standIn('PositionsList') }));
-vi.mock('../condition/condition-order-list', () => ({ ConditionOrderList: standIn('ConditionOrderList') }));
-vi.mock('../condition/condition-order-panel', () => ({
-  ConditionOrderPanel: standIn('ConditionOrderPanel'),
-}));
-vi.mock('../stop-take/stop-take-order-list', () => ({ StopTakeOrderList: standIn('StopTakeOrderList') }));
-vi.mock('../stop-take/stop-take-order-panel', () => ({ StopTakeOrderPanel: standIn('StopTakeOrderPanel') }));
-vi.mock('../../market/chart/chart-right-panel', () => ({ ChartRightPanel: standIn('ChartRightPanel') }));
-vi.mock('../order-list/order-book-list', () => ({
-  OrderBookList: ({ active, isPending }: { active?: boolean; isPending?: boolean }) => (
-    <div data-stand-in="OrderBookList" data-active={String(active)} data-pending={String(!!isPending)} />
-  ),
-}));
-vi.mock('../order-list/traded-list', () => ({ TradedList: standIn('TradedList') }));
-vi.mock('../position/position-buttons', () => ({
-  Close100PercentButton: () => <button>平100%</button>,
-  PositionBackendOrder: () => <button>反手</button>,
-  SetStopTakeButton: () => <button>设置止盈止损</button>,
-}));
+vi.mock('../position/positions-list', () => import('./screen-stand-ins').then((kit) => kit.positionsList));
+vi.mock('../condition/condition-order-list', () =>
+  import('./screen-stand-ins').then((kit) => kit.conditionOrderList),
+);
+vi.mock('../condition/condition-order-panel', () =>
+  import('./screen-stand-ins').then((kit) => ({ ConditionOrderPanel: kit.standIn('ConditionOrderPanel') })),
+);
+vi.mock('../stop-take/stop-take-order-list', () =>
+  import('./screen-stand-ins').then((kit) => kit.stopTakeOrderList),
+);
+vi.mock('../stop-take/stop-take-order-panel', () =>
+  import('./screen-stand-ins').then((kit) => ({ StopTakeOrderPanel: kit.standIn('StopTakeOrderPanel') })),
+);
+vi.mock('../../market/chart/chart-right-panel', () =>
+  import('./screen-stand-ins').then((kit) => ({ ChartRightPanel: kit.standIn('ChartRightPanel') })),
+);
+vi.mock('../order-list/order-book-list', () => import('./screen-stand-ins').then((kit) => kit.orderBookList));
+vi.mock('../order-list/traded-list', () => import('./screen-stand-ins').then((kit) => kit.tradedList));
+vi.mock('../position/position-buttons', () =>
+  import('./screen-stand-ins').then((kit) => kit.positionButtons),
+);
 
 const body = (name: string) => document.querySelector(`[data-stand-in="${name}"]`);
 const panelOf = (element: Element | null) => element?.closest('.kept-tab-panel') as HTMLElement | null;
@@ -43,7 +38,7 @@ beforeEach(() => {
   vi.spyOn(tradeStore, 'fetchConditionOrderList').mockResolvedValue(null);
   vi.spyOn(tradeStore, 'fetchStopTakeOrderList').mockResolvedValue({ code: 0, data: null });
   vi.spyOn(tradeStore, 'restoreTradeState');
-  made = 0;
+  resetStandIns();
 });
 
 afterEach(() => {
