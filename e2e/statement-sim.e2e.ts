@@ -188,6 +188,23 @@ describe('statement page against the local service', () => {
       await main.locator('.ant-message-notice', { hasText: '打印失败，请检查打印设置！' }).waitFor();
       expect(c.window('print')).toBeUndefined();
     }
+    // A monthly statement of the settled day's month: a period statement.
+    await main.locator('.statement-page .settlement-kind').click();
+    await main.locator('.ant-select-item-option', { hasText: '月结单' }).click();
+    await main.getByRole('button', { name: '查询', exact: true }).click();
+    await main.locator('.ant-message-notice', { hasText: '请选择日期' }).waitFor();
+    const month = main.locator('.statement-page .settlement-date input');
+    expect(await month.inputValue()).toBe('');
+    await month.click();
+    await month.fill(dayText.slice(0, 7));
+    await month.press('Enter');
+    await main.getByRole('button', { name: '查询', exact: true }).click();
+    await expect.poll(() => statement.innerText()).toContain(`日期: ${settledDay.slice(0, 6)}`);
+    const monthly = await statement.innerText();
+    expect(monthly).toContain('上期结存:');
+    expect(monthly).toContain('当期结存:');
+    expect(await sectionRows(main, 'trade').count()).toBe(1);
+
     execFileSync('pdftoppm', ['-png', '-r', '110', '-f', '1', '-l', '1', path, 'e2e/out/statement-sim-pdf']);
   }, 90_000);
 });
