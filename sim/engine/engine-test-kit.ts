@@ -199,6 +199,17 @@ export const ACCOUNTS: AccountDirectory = {
   allUserIds: () => [1, 2],
 };
 
+/** A place-order body: one rb2610 lot opened long at the opposite price, with `change` laid over it. */
+export const orderRequest = (change: Record<string, unknown>): Record<string, unknown> => ({
+  instrumentId: 'rb2610',
+  direction: 'LONG',
+  tradeAction: 'OPEN',
+  priceType: 'OPPOSITE_PRICE',
+  price: 0,
+  quantity: 1,
+  ...change,
+});
+
 /** Lets the engine's deferred pushes go out. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));

@@ -2,17 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, type Rig } from './engine-test-kit';
-
-const order = (change: Record<string, unknown>): Record<string, unknown> => ({
-  instrumentId: 'rb2610',
-  direction: 'LONG',
-  tradeAction: 'OPEN',
-  priceType: 'OPPOSITE_PRICE',
-  price: 0,
-  quantity: 1,
-  ...change,
-});
+import { makeRig, orderRequest as order, type Rig } from './engine-test-kit';
 
 let rig: Rig;
 let dir = '';

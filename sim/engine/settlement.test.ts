@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeRig, type Rig } from './engine-test-kit';
+import { makeRig, orderRequest as order, type Rig } from './engine-test-kit';
 
 let rig: Rig;
 beforeEach(() => {
   rig = makeRig();
 });
 afterEach(() => rig.engine.close());
-
-const order = (change: Record<string, unknown>): Record<string, unknown> => ({
-  instrumentId: 'rb2610',
-  direction: 'LONG',
-  tradeAction: 'OPEN',
-  priceType: 'OPPOSITE_PRICE',
-  price: 0,
-  quantity: 1,
-  ...change,
-});
 
 const condition = (prescription: string): Record<string, unknown> => ({
   conditionType: 'PRICE',
