@@ -1,6 +1,7 @@
 // The columns of the condition order list.
 import type { ColumnType } from 'antd/es/table';
 import type { ConditionOrderData } from '../../core/http/api-records';
+import { columnsWidth } from '../order-list/order-list-rules';
 
 /** "条件": the operator and trigger price of a price condition, else the trigger time. */
 export function conditionText(row: ConditionOrderData): string {
@@ -30,7 +31,4 @@ export const conditionOrderListColumns: ColumnType<ConditionOrderData>[] = [
   { title: '有效期', dataIndex: 'prescriptionDesc', width: 80 },
 ];
 
-export const conditionOrderColumnsWidth = conditionOrderListColumns.reduce(
-  (sum, column) => sum + Number(column.width ?? 0),
-  0,
-);
+export const conditionOrderColumnsWidth = columnsWidth(conditionOrderListColumns);

@@ -49,8 +49,8 @@ export const tradeListColumns: readonly ListColumn<TradeData>[] = [
   { title: '合同号', field: 'orderNo', width: 140, cell: 'right' },
 ];
 
-export function columnsWidth(columns: readonly { width: number }[]): number {
-  return columns.reduce((sum, column) => sum + column.width, 0);
+export function columnsWidth(columns: readonly { width?: number | string }[]): number {
+  return columns.reduce((sum, column) => sum + Number(column.width ?? 0), 0);
 }
 
 /** 860 px: the full order list scrolls sideways over this width. */

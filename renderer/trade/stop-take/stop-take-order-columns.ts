@@ -1,6 +1,7 @@
 // The columns of the stop-take order list.
 import type { ColumnType } from 'antd/es/table';
 import type { StopTakeOrderData } from '../../core/http/api-records';
+import { columnsWidth as sumOfWidths } from '../order-list/order-list-rules';
 
 export const stopTakeOrderListColumns: ColumnType<StopTakeOrderData>[] = [
   { title: '合约', dataIndex: 'instrumentId', width: 80, fixed: 'left' },
@@ -13,7 +14,4 @@ export const stopTakeOrderListColumns: ColumnType<StopTakeOrderData>[] = [
   { title: '有效期', key: 'prescription', width: 80, render: () => '永久有效' },
 ];
 
-export const columnsWidth = stopTakeOrderListColumns.reduce(
-  (sum, column) => sum + Number(column.width ?? 0),
-  0,
-);
+export const columnsWidth = sumOfWidths(stopTakeOrderListColumns);
