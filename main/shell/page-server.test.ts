@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { contentSecurityPolicy, PageServer } from './page-server';
+import { contentSecurityPolicy, PageServer, type PageServerOptions } from './page-server';
 import { SecretRegistry } from './request-guard';
 import { REFUSED_CLOSE_CODE, SOCKET_PATH } from './wire';
 
@@ -15,6 +15,23 @@ writeFileSync(join(root, 'index.html'), '<!doctype html><title>页</title>');
 writeFileSync(join(root, 'assets', 'a.js'), 'x');
 writeFileSync(join(base, 'secret.txt'), 'outside');
 symlinkSync(join(base, 'secret.txt'), join(root, 'assets', 'link.txt'));
+
+/** A server on a loopback port whose channel handlers answer every call with success. */
+function loopbackServer(options: Partial<PageServerOptions>): PageServer {
+  return new PageServer({
+    host: '127.0.0.1',
+    port: 0,
+    root,
+    apiHost: '127.0.0.1',
+    secrets: new SecretRegistry(),
+    handlers: {
+      sync: async () => ({ ok: true }),
+      invoke: async () => ({ ok: true }),
+      message: () => undefined,
+    },
+    ...options,
+  });
+}
 
 function get(
   origin: string,
@@ -150,19 +167,7 @@ describe('page server in development', () => {
     );
     await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
     const devPort = (dev.address() as { port: number }).port;
-    const server = new PageServer({
-      host: '127.0.0.1',
-      port: 0,
-      root,
-      apiHost: '127.0.0.1',
-      devServerUrl: `http://127.0.0.1:${devPort}`,
-      secrets: new SecretRegistry(),
-      handlers: {
-        sync: async () => ({ ok: true }),
-        invoke: async () => ({ ok: true }),
-        message: () => undefined,
-      },
-    });
+    const server = loopbackServer({ devServerUrl: `http://127.0.0.1:${devPort}` });
     const origin = await server.start();
     try {
       expect((await get(origin, '/src/main.tsx')).body).toBe(`dev /src/main.tsx 127.0.0.1:${devPort}`);
@@ -171,22 +176,7 @@ describe('page server in development', () => {
       await server.close();
       dev.close();
     }
-    expect(
-      () =>
-        new PageServer({
-          host: '127.0.0.1',
-          port: 0,
-          root,
-          apiHost: '127.0.0.1',
-          devServerUrl: 'http://dev.example.com:5173',
-          secrets: new SecretRegistry(),
-          handlers: {
-            sync: async () => ({ ok: true }),
-            invoke: async () => ({ ok: true }),
-            message: () => undefined,
-          },
-        }),
-    ).toThrow(/回环/);
+    expect(() => loopbackServer({ devServerUrl: 'http://dev.example.com:5173' })).toThrow(/回环/);
   });
 });
 
@@ -210,19 +200,7 @@ describe('page server forwarding the service API', () => {
     });
     await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
     const apiPort = (api.address() as { port: number }).port;
-    const server = new PageServer({
-      host: '127.0.0.1',
-      port: 0,
-      root,
-      apiHost: '127.0.0.1',
-      apiPort,
-      secrets: new SecretRegistry(),
-      handlers: {
-        sync: async () => ({ ok: true }),
-        invoke: async () => ({ ok: true }),
-        message: () => undefined,
-      },
-    });
+    const server = loopbackServer({ apiPort });
     const origin = await server.start();
     const send = (path: string, init: RequestInit = {}) => fetch(`${origin}${path}`, init);
     try {
