@@ -131,6 +131,21 @@ describe('time-sharing chart', () => {
     expect(chart.getDataList().map((p) => p.close)).toEqual([3500, 3500, 3501]);
     expect(offset).toHaveBeenCalledWith(CHART_WIDTH - 60 - 3 * 18);
   });
+  it('shows the average price in the tooltip as plain figures, without thousands separators', async () => {
+    vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue([minute(0, 13500), minute(1, 13520)]);
+    setRecord({ preSettlementPrice: 13490 });
+    inRouter(<TimeChart code="rb2605" />);
+    await act(settle);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const texts = [...document.querySelectorAll('canvas')].flatMap((canvas) =>
+      (canvas.getContext('2d') as unknown as { __getEvents(): { type: string; props: { text?: string } }[] })
+        .__getEvents()
+        .filter((event) => event.type === 'fillText')
+        .map((event) => String(event.props.text)),
+    );
+    expect(texts).toContain('13520');
+    expect(texts.filter((text) => /\d,\d{3}/.test(text))).toEqual([]);
+  });
 });
 
 describe('K-line chart', () => {
