@@ -5,8 +5,22 @@ process.env.TZ = 'Asia/Shanghai';
 
 const nodeDirs = ['main', 'shared', 'bridge', 'sim', 'scripts', 'bin'];
 
+/**
+ * React's scheduler runs its queued work on Node's own timers, which outlive a test file's page environment: work
+ * queued by the component kit's animations as a file ends then fails on the missing `window`. That is teardown
+ * noise, not a fault of any test; every other unhandled error still fails the run.
+ */
+function isPageTeardownNoise(error: { name?: string; message?: string; stack?: string }): boolean {
+  return (
+    error.name === 'ReferenceError' &&
+    /^(window|document) is not defined$/.test(error.message ?? '') &&
+    /react-dom|scheduler/.test(error.stack ?? '')
+  );
+}
+
 export default defineConfig({
   test: {
+    onUnhandledError: (error) => !isPageTeardownNoise(error),
     projects: [
       {
         test: {

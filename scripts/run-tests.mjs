@@ -15,18 +15,19 @@ const runners = [
 ].filter((r) => !only || r.name === only);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
-let broken = false;
 
+let builtOk = true;
 if (runners.some((r) => r.needsBuild)) {
   const built = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
   if (built.status !== 0) {
     console.error('build failed');
-    broken = true;
+    builtOk = false;
+    totals.failed += 1;
   }
 }
 
 for (const runner of runners) {
-  if (broken && runner.needsBuild) break;
+  if (runner.needsBuild && !builtOk) continue;
   const report = join(outDir, `${runner.name}.json`);
   const res = spawnSync(
     'npx',
@@ -41,7 +42,7 @@ for (const runner of runners) {
   );
   if (!existsSync(report)) {
     console.error(`${runner.name}: the runner wrote no report (exit ${res.status})`);
-    broken = true;
+    totals.failed += 1;
     continue;
   }
   const json = JSON.parse(readFileSync(report, 'utf8'));
@@ -53,8 +54,13 @@ for (const runner of runners) {
     (s) => s.status === 'failed' && (s.assertionResults ?? []).every((a) => a.status !== 'failed'),
   ).length;
   totals.failed += brokenSuites;
-  if (res.status !== 0 && totals.failed === 0) broken = true;
+  // A runner that fails without a failed test (an unhandled error, a crash) counts as one failure, so the line
+  // never reads "0 failed" for a failed run.
+  if (res.status !== 0 && (json.numFailedTests ?? 0) + brokenSuites === 0) {
+    console.error(`${runner.name}: the runner failed (exit ${res.status}) without a failed test`);
+    totals.failed += 1;
+  }
 }
 
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(totals.failed > 0 || broken ? 1 : 0);
+process.exit(totals.failed > 0 ? 1 : 0);
