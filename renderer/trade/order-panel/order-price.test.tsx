@@ -46,8 +46,12 @@ describe('close-all price control', () => {
 
   it('a mode shows its title over the input; a click on it, or a step, takes the last price', () => {
     renderInApp(<Owner start="OPPOSITE_PRICE" />);
+    // The input holds the title as well; under the cover it hides it, so the title shows once.
+    expect(input().value).toBe('对手价');
+    expect(input().closest('.order-price-covered')).not.toBeNull();
     fireEvent.click(screen.getByText('对手价', { selector: '.order-price-cover' }));
     expect(seen).toEqual([3512]);
+    expect(input().closest('.order-price-covered')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '加价' }));
     expect(seen).toEqual([3512, 3512.2]);
   });

@@ -60,6 +60,7 @@ export const OrderPrice = observer(function OrderPrice({ value, onChange }: Orde
       <div className="order-price-box">
         <Input
           size="small"
+          className={mode ? 'order-price-covered' : undefined}
           value={text}
           onKeyDown={onKeyDown}
           onChange={(event) => onChange?.(sanitizePriceText(event.target.value))}
