@@ -6,6 +6,7 @@ import type { GetRef } from 'antd';
 import { reaction } from 'mobx';
 import { useResizeObserver } from '../../frame/hooks/use-resize-observer';
 import type { ContextMenuItem } from '../../frame/hooks/context-menu';
+import { WhiteTable } from '../order-list/list-table';
 import { kindEntryTitle, type TriggeredOnly } from './cloud-order-rules';
 import './cloud-order-list.css';
 
@@ -101,25 +102,27 @@ export function CloudOrderTable<T extends { id: number }>(props: CloudOrderTable
       }}
       style={{ height }}
     >
-      <Table<T>
-        ref={tableRef}
-        size="small"
-        bordered
-        rowKey="id"
-        pagination={false}
-        columns={columns}
-        dataSource={rows as T[]}
-        locale={{ emptyText: ' ' }}
-        style={{ height: '100%' }}
-        scroll={{ x: scrollWidth, y: size.height > 30 ? size.height - 30 : undefined }}
-        onRow={(row) => ({
-          onContextMenu: (event) => {
-            event.preventDefault();
-            event.stopPropagation();
-            onRowMenu(row, event);
-          },
-        })}
-      />
+      <WhiteTable>
+        <Table<T>
+          ref={tableRef}
+          size="small"
+          bordered
+          rowKey="id"
+          pagination={false}
+          columns={columns}
+          dataSource={rows as T[]}
+          locale={{ emptyText: ' ' }}
+          style={{ height: '100%' }}
+          scroll={{ x: scrollWidth, y: size.height > 30 ? size.height - 30 : undefined }}
+          onRow={(row) => ({
+            onContextMenu: (event) => {
+              event.preventDefault();
+              event.stopPropagation();
+              onRowMenu(row, event);
+            },
+          })}
+        />
+      </WhiteTable>
     </div>
   );
 }
