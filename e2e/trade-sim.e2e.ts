@@ -206,4 +206,46 @@ test('buy 2 lots, see order, fill, position and funds; close all; rest and cance
     .poll(() => trade.locator('.order-button-close .order-button-price').innerText())
     .toBe(String(ask));
   await trade.screenshot({ path: 'e2e/out/trade-sim-reversed.png' });
+
+  // The trade page of the main window (reached by its address) shows the same position and the account figures.
+  await main.evaluate(() => (location.hash = '#/trade'));
+  await main.getByTestId('trade-page').waitFor();
+  await expect.poll(() => positionIds(main), { timeout: 10_000 }).toEqual([shortId]);
+  expect((await positionRow(main, shortId)).direction).toBe('卖');
+  await expect
+    .poll(() => main.locator('.trade-summary-value[data-field="availableBalance"]').innerText())
+    .not.toBe('0');
+  await main.waitForTimeout(300);
+  await main.screenshot({ path: 'e2e/out/trade-sim-trade-page.png' });
+  // The white lists of the dark window write in dark text on white, pinned columns included.
+  const cells = await main
+    .locator('.order-book-list .ant-table-tbody tr.ant-table-row td, .positions-list .ag-row [col-id]')
+    .evaluateAll((all) =>
+      all.map((td) => {
+        const text = (td.querySelector('span') ?? td) as HTMLElement;
+        let ground = getComputedStyle(td).backgroundColor;
+        for (
+          let at: HTMLElement | null = td as HTMLElement;
+          ground === 'rgba(0, 0, 0, 0)' && at;
+          at = at.parentElement
+        )
+          ground = getComputedStyle(at).backgroundColor;
+        return { text: getComputedStyle(text).color, ground };
+      }),
+    );
+  expect(cells.length).toBeGreaterThan(0);
+  for (const cell of cells) {
+    expect(cell.ground).toMatch(/^rgba?\((2[3-5]\d), (2[3-5]\d), (2[3-5]\d)/);
+    expect(cell.text).not.toMatch(/^rgba?\(255, 255, 255/);
+  }
+  // Folding the quote drawer gives the lists its width.
+  await main.locator('.trade-drawer-handle').click();
+  await main.waitForTimeout(400);
+  await main.screenshot({ path: 'e2e/out/trade-sim-trade-page-folded.png' });
+  const overflow = await main.evaluate(() => {
+    const right = document.querySelector('.trade-wrapper-right')!.getBoundingClientRect();
+    const buttons = document.querySelector('.trade-position-buttons')!.getBoundingClientRect();
+    return buttons.right - right.right;
+  });
+  expect(overflow).toBeLessThanOrEqual(1);
 }, 120_000);
