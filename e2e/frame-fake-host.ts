@@ -2,6 +2,7 @@
 // them, answering from a small data set (the test's reference data or one rebar contract) and a favourites list
 // kept in the page, and recording every one-way message, request and favourites change the page sends.
 // It is page script text (no build step), so it carries no names the test runner's transform would rewrite.
+import type { Page } from 'playwright-core';
 
 export interface FakeReference {
   mainCategory: { code: string; name: string }[];
@@ -27,6 +28,11 @@ export function fakeHostScript(options: FakeHostOptions = {}): string {
 
 /** What the page sent, as [channel or operation, payload] pairs. */
 export type SentLog = [string, unknown][];
+
+/** What the page has sent its stand-in host so far. */
+export function sentLog(page: Page): Promise<SentLog> {
+  return page.evaluate(() => (window as unknown as { __sent: SentLog }).__sent);
+}
 
 // Runs inside the page; kept as a plain function so it can be turned into text.
 function FAKE_HOST(options: FakeHostOptions): void {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { serveFolder } from './support/static-server';
-import { fakeHostScript, type FakeHostOptions, type SentLog } from './frame-fake-host';
+import { fakeHostScript, type FakeHostOptions, sentLog } from './frame-fake-host';
 
 // The built page against a stand-in host: each window's screen by its route, the dark main frame, the light
 // secondary frame, and the login screen's hand-over.
@@ -29,8 +29,6 @@ async function openWindow(route: string, options: FakeHostOptions = {}, size = {
   await page.goto(`${server.origin}/${route}`);
   return { page, errors };
 }
-
-const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sent: SentLog }).__sent);
 
 const hostEmit = (page: Page, eventName: string, eventArgs: unknown) =>
   page.evaluate(
@@ -68,7 +66,7 @@ describe('main window', () => {
 
     await page.locator('.frame-trading-status').click();
     await expect
-      .poll(async () => (await sent(page)).find(([channel]) => channel === 'loadWindow'))
+      .poll(async () => (await sentLog(page)).find(([channel]) => channel === 'loadWindow'))
       .toEqual([
         'loadWindow',
         { url: expect.stringMatching(/^\/blank\/trade\?id=/), width: 1240, height: 460, resizable: true },

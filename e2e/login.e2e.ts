@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { resolve } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { serveFolder } from './support/static-server';
-import { fakeHostScript, type FakeHostOptions, type SentLog } from './frame-fake-host';
+import { fakeHostScript, type FakeHostOptions, sentLog } from './frame-fake-host';
 
 // The login screen of the built page against a stand-in host and a stubbed log-in answer: texts, field rules,
 // the record handed to the host, the sync status and the hand-over to the main window.
@@ -45,8 +45,6 @@ async function openLogin(options: FakeHostOptions, answer: (body: Record<string,
   return page;
 }
 
-const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sent: SentLog }).__sent);
-
 test('the login screen in Chinese: empty fields are refused with their messages', async () => {
   const page = await openLogin({ account: null }, () => ({ code: 0 }));
   const text = await page.locator('.login-screen').innerText();
@@ -57,7 +55,7 @@ test('the login screen in Chinese: empty fields are refused with their messages'
     .poll(() => page.locator('.ant-form-item-explain-error').allTextContents())
     .toEqual(['请输入交易账号!', '请输入登录密码!']);
   await page.screenshot({ path: 'e2e/out/login-rules.png' });
-  expect((await sent(page)).filter(([channel]) => channel === 'setAccount')).toEqual([]);
+  expect((await sentLog(page)).filter(([channel]) => channel === 'setAccount')).toEqual([]);
   await page.close();
 });
 
@@ -76,7 +74,7 @@ test('a wrong password shows the service message and keeps the fields', async ()
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.locator('.ant-message-notice', { hasText: '账号或密码错误' }).waitFor();
   expect(await page.getByPlaceholder('请输入交易账号').inputValue()).toBe('80001');
-  expect((await sent(page)).filter(([channel]) => channel === 'setAccount')).toEqual([]);
+  expect((await sentLog(page)).filter(([channel]) => channel === 'setAccount')).toEqual([]);
   await page.waitForTimeout(400); // the toast's entry animation
   await page.screenshot({ path: 'e2e/out/login-wrong-password.png' });
   await page.close();
@@ -107,13 +105,13 @@ test('a remembered account logs in, syncs and hands over to the main window', as
   await page.screenshot({ path: 'e2e/out/login-syncing.png' });
   await page.getByText('同步数据成功，即将跳转...').waitFor();
   await expect
-    .poll(async () => (await sent(page)).filter(([channel]) => channel.endsWith(':service')))
+    .poll(async () => (await sentLog(page)).filter(([channel]) => channel.endsWith(':service')))
     .toEqual([
       ['login:service', { type: 'initData' }],
       ['login:service', { type: 'destroy' }],
       ['main:service', { type: 'show' }],
     ]);
-  const [, record] = (await sent(page)).find(([channel]) => channel === 'setAccount')!;
+  const [, record] = (await sentLog(page)).find(([channel]) => channel === 'setAccount')!;
   expect(record).toEqual({
     token: 'tk-new',
     userId: 7,
@@ -129,7 +127,9 @@ test('an update blocks the log-in and shows its progress until it fails', async 
   const page = await openLogin({ account: null }, () => ({ code: 0 }));
   await expect
     .poll(async () =>
-      (await sent(page)).some(([, payload]) => (payload as { eventName?: string })?.eventName === 'pk-check'),
+      (await sentLog(page)).some(
+        ([, payload]) => (payload as { eventName?: string })?.eventName === 'pk-check',
+      ),
     )
     .toBe(true);
   const hostEmit = (eventName: string, eventArgs: unknown) =>

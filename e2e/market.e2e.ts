@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { serveFolder } from './support/static-server';
-import { fakeHostScript, type FakeHostOptions, type SentLog } from './frame-fake-host';
+import { fakeHostScript, type FakeHostOptions, sentLog } from './frame-fake-host';
 
 // The market list and favourites pages in Chromium, in the main layout, against a stand-in host (reference data
 // and a favourites list kept in the page), a stand-in market feed (the socket's endpoint answered by the test) and
@@ -299,8 +299,6 @@ const displayOrder = (page: Page) =>
       .map((row) => row.id),
   );
 
-const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as { __sent: SentLog }).__sent);
-
 describe('market list page', () => {
   test('lists the first category of the first exchange with live prices; a late older last tick never wins', async () => {
     const { page, feed, errors, releaseLastTicks } = await openMarket();
@@ -483,7 +481,7 @@ describe('market list page', () => {
     await menu.getByText('加入自选').click();
     await page.getByText('加入成功').waitFor();
     expect(await menu.count()).toBe(0);
-    expect(await hostCalls(page)).toContainEqual(['addToMyMarketList', 'm2609']);
+    expect(await sentLog(page)).toContainEqual(['addToMyMarketList', 'm2609']);
 
     await page.locator('.frame-menu-entry', { hasText: '自选' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/favorites');
@@ -498,7 +496,7 @@ describe('market list page', () => {
     await page.getByText('取消成功').waitFor();
     await expect.poll(() => page.locator('.favorites-page [row-id]').count()).toBe(0);
     await page.getByText('暂无行情数据').waitFor();
-    expect(await hostCalls(page)).toContainEqual(['removeMyMarketList', 'm2609']);
+    expect(await sentLog(page)).toContainEqual(['removeMyMarketList', 'm2609']);
     await page.screenshot({ path: 'e2e/out/favorites-empty.png' });
 
     // Back on the market page: the first exchange and its first category again.
@@ -524,7 +522,7 @@ describe('market list page', () => {
     expect(await menu.evaluate((e) => e.getBoundingClientRect().left)).toBe(1280);
     await expect.poll(() => highlighted(page)).toEqual([id]);
     await menu.getByText('下单').click();
-    expect(await hostCalls(page)).toContainEqual([
+    expect(await sentLog(page)).toContainEqual([
       'loadWindow',
       { url: `/blank/trade?id=${id}`, width: 1240, height: 460, resizable: true },
     ]);
