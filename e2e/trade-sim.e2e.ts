@@ -238,14 +238,16 @@ test('buy 2 lots, see order, fill, position and funds; close all; rest and cance
     expect(cell.ground).toMatch(/^rgba?\((2[3-5]\d), (2[3-5]\d), (2[3-5]\d)/);
     expect(cell.text).not.toMatch(/^rgba?\(255, 255, 255/);
   }
-  // Folding the quote drawer gives the lists its width.
+  // However narrow the lists, the position buttons stay inside their column, beside the drawer as when it is folded.
+  const overflow = () =>
+    main.evaluate(() => {
+      const right = document.querySelector('.trade-wrapper-right')!.getBoundingClientRect();
+      const buttons = [...document.querySelectorAll('.trade-position-buttons button')];
+      return Math.max(...buttons.map((button) => button.getBoundingClientRect().right - right.right));
+    });
+  expect(await overflow()).toBeLessThanOrEqual(1);
   await main.locator('.trade-drawer-handle').click();
   await main.waitForTimeout(400);
   await main.screenshot({ path: 'e2e/out/trade-sim-trade-page-folded.png' });
-  const overflow = await main.evaluate(() => {
-    const right = document.querySelector('.trade-wrapper-right')!.getBoundingClientRect();
-    const buttons = document.querySelector('.trade-position-buttons')!.getBoundingClientRect();
-    return buttons.right - right.right;
-  });
-  expect(overflow).toBeLessThanOrEqual(1);
+  expect(await overflow()).toBeLessThanOrEqual(1);
 }, 120_000);
