@@ -197,8 +197,22 @@ describe('chart page against the local service', () => {
     await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/time`);
     await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
     expect((await panelValue(main, '最新')).text).toBe(base.toFixed(d));
+
+    // The service opens the next trading day: the chart and the panel follow the new previous settlement.
+    await control('tradingDay', {});
+    const nextBase = (await quote()).preSettlementPrice;
+    // The held contract ticks only when told to: its first tick of the new day.
+    await control('price', { instrumentId: id, lastPrice: nextBase, hold: true });
+    await expect
+      .poll(async () => Number((await panelValue(main, '昨结')).text), { timeout: 20_000 })
+      .toBe(nextBase);
+    expect(nextBase).not.toBe(base);
+    await expect.poll(() => chartDrawn(main), { timeout: 20_000 }).toBe(true);
+    await main.waitForTimeout(300);
+    await main.screenshot({ path: 'e2e/out/chart-sim-time-next-day.png' });
+
     await main.locator('.quick-access-item.icon').first().click();
     await expect.poll(() => main.evaluate(() => location.hash)).toBe('#/market');
-    await expect.poll(() => cellText(main, id, 'lastPrice'), { timeout: 20_000 }).toBe(base.toFixed(d));
+    await expect.poll(() => cellText(main, id, 'lastPrice'), { timeout: 20_000 }).toBe(nextBase.toFixed(d));
   }, 90_000);
 });
