@@ -11,40 +11,53 @@ export function contractIds(count: number): string[] {
   return Array.from({ length: count }, (_, n) => `rb${2601 + n}`);
 }
 
+/**
+ * A tick of trading day 20260105 at `price`, `step` ticks into the session (volume, turnover and open interest
+ * grow with it, every fifth has no deal), with `fields` laid over it.
+ */
+export function benchTick(
+  id: string,
+  step: number,
+  price: number,
+  fields: Partial<CompactTick> = {},
+): CompactTick {
+  return {
+    i: id,
+    td: '20260105',
+    p: price,
+    ps: 3490,
+    pc: 3488,
+    po: 100000,
+    o: 3495,
+    h: 3520,
+    l: 3480,
+    v: 1000 + step,
+    t: 35_000_000 + step * 3500,
+    oi: 120000 + step,
+    u: 3800,
+    lp: 3200,
+    ut: '10:00:00',
+    um: 500,
+    bp: price - 1,
+    bv: 3,
+    ap: price + 1,
+    av: 4,
+    a: 3498.5,
+    ad: '20260105',
+    oh: step % 5 === 0 ? 0 : 2,
+    di: 1,
+    oc: 'OPEN_LONG',
+    ...fields,
+  };
+}
+
 /** `variants` ticks per contract with moving prices, interleaved contract by contract like the live feed. */
 export function benchTickTexts(ids: readonly string[], variants: number): string[] {
   const texts: string[] = [];
   for (let v = 0; v < variants; v++) {
     for (const id of ids) {
-      const price = 3500 + v;
-      const tick: CompactTick = {
-        i: id,
-        td: '20260105',
-        p: price,
-        ps: 3490,
-        pc: 3488,
-        po: 100000,
-        o: 3495,
-        h: 3520,
-        l: 3480,
-        v: 1000 + v,
-        t: 35_000_000 + v * 3500,
-        oi: 120000 + v,
-        u: 3800,
-        lp: 3200,
-        ut: `10:01:${String(v).padStart(2, '0')}`,
-        um: 500,
-        bp: price - 1,
-        bv: 3,
-        ap: price + 1,
-        av: 4,
-        a: 3498.5,
-        ad: '20260105',
-        oh: v % 5 === 0 ? 0 : 2,
-        di: 1,
-        oc: 'OPEN_LONG',
-        ts: `2026-01-05 10:01:${String(v).padStart(2, '0')}`,
-      };
+      const seconds = String(v).padStart(2, '0');
+      const tick = benchTick(id, v, 3500 + v, { ut: `10:01:${seconds}`, ts: `2026-01-05 10:01:${seconds}` });
       texts.push(JSON.stringify({ event: 'TICK_DATA', data: tick }));
     }
   }

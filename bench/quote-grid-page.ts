@@ -3,13 +3,12 @@
 // scheduled times, the way a socket's messages arrive. Every animation frame checks which ticks of the rows on
 // screen have reached the DOM; a message posted from that frame marks the moment after it was painted.
 import '../renderer/core/test-support/app-settings';
-import { DirectConnection, hostListsRebar } from './market-feed-ticks';
+import { benchTick, DirectConnection, hostListsRebar } from './market-feed-ticks';
 import '@ant-design/v5-patch-for-react-19';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router-dom';
 import type { FeedConnectionConstructor } from '../shared/socket';
-import type { CompactTick } from '../shared/market-types';
 import { createWindowStores } from '../renderer/core/stores';
 import { Market } from '../renderer/market/market';
 import '../renderer/styles/global.css';
@@ -40,34 +39,14 @@ function tickTexts(perRow: number): { id: string; volume: number; text: string }
     for (const id of ids) {
       const price = 3490 + ((n * 7 + id.charCodeAt(5)) % 41) - 20;
       const seconds = String(n % 60).padStart(2, '0');
-      const tick: CompactTick = {
-        i: id,
-        td: '20260105',
-        p: price,
-        ps: 3490,
-        pc: 3488,
-        po: 100000,
-        o: 3495,
-        h: 3520,
+      const tick = benchTick(id, n, price, {
         l: 3460,
-        v: 1000 + n,
-        t: 35_000_000 + n * 3500,
-        oi: 120000 + n,
-        u: 3800,
-        lp: 3200,
         ut: `10:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${seconds}`,
         um: n % 2 ? 0 : 500,
-        bp: price - 1,
         bv: 3 + (n % 5),
-        ap: price + 1,
         av: 4 + (n % 3),
-        a: 3498.5,
-        ad: '20260105',
-        oh: n % 5 === 0 ? 0 : 2,
-        di: 1,
-        oc: 'OPEN_LONG',
         ts: `2026-01-05 10:00:${seconds}`,
-      };
+      });
       out.push({ id, volume: 1000 + n, text: JSON.stringify({ event: 'TICK_DATA', data: tick }) });
     }
   }
