@@ -48,10 +48,14 @@ async function setLots(trade: Page, lots: number): Promise<void> {
 }
 
 /** Buys or sells at the button's price through the confirmation dialog; answers the dialog's text. */
-async function placeConfirmed(trade: Page, side: 'buy' | 'sell'): Promise<string> {
+async function placeConfirmed(trade: Page, side: 'buy' | 'sell', shot?: string): Promise<string> {
   await trade.locator(`.order-button-${side}`).click();
   const dialog = await confirmDialog(trade, '是否确定下单');
   const text = await dialog.innerText();
+  if (shot) {
+    await trade.waitForTimeout(400); // the dialog's entry animation
+    await trade.screenshot({ path: shot });
+  }
   await pressOk(dialog);
   return text;
 }
@@ -80,7 +84,7 @@ test('buy 2 lots, see order, fill, position and funds; close all; rest and cance
 
   // Buy 2 lots at the opposite price, confirmed.
   await setLots(trade, 2);
-  const question = await placeConfirmed(trade, 'buy');
+  const question = await placeConfirmed(trade, 'buy', 'e2e/out/trade-sim-confirm.png');
   expect(question).toContain('交易明细');
   expect(question).toContain(`${id}，${ask}`);
   expect(question).toContain('买入开仓2手');
@@ -128,6 +132,9 @@ test('buy 2 lots, see order, fill, position and funds; close all; rest and cance
   const [fill] = await listRows(fills);
   expect(fill).toMatchObject({ 合约: id, 买卖: '买', 成交价: String(ask) });
   await trade.screenshot({ path: 'e2e/out/trade-sim-fills.png' });
+  await trade.locator('.mini-traded-switch').getByText('资金表', { exact: true }).click();
+  await trade.waitForTimeout(300);
+  await trade.screenshot({ path: 'e2e/out/trade-sim-funds.png' });
   await trade.locator('.mini-traded-switch').getByText('持仓', { exact: true }).click();
   await trade.screenshot({ path: 'e2e/out/trade-sim-position.png' });
   // The grid fills the part of the tab that the pending orders below leave it (about 65 %).
