@@ -254,19 +254,6 @@ describe('contract reads', () => {
 
 describe('clean-up by key parts', () => {
   const kline = klineCacheKey('rb2410', '1m', '2024-10-21');
-  const everyKind = [
-    LOCAL_ACCOUNT_KEY,
-    MARKET_TRADING_DAY,
-    MARKET_MAIN_CATEGORY,
-    MARKET_SEC_CATEGORY,
-    MARKET_LIST_CODE,
-    MARKET_LIST,
-    MARKET_SEARCH_LIST,
-    MARKET_MY_LIST,
-    TRADE_ORDER_LIST,
-    SETTINGS_CONFIG,
-    kline,
-  ];
   const market = [
     MARKET_TRADING_DAY,
     MARKET_MAIN_CATEGORY,
@@ -276,6 +263,7 @@ describe('clean-up by key parts', () => {
     MARKET_SEARCH_LIST,
     MARKET_MY_LIST,
   ];
+  const everyKind = [LOCAL_ACCOUNT_KEY, ...market, TRADE_ORDER_LIST, SETTINGS_CONFIG, kline];
 
   beforeEach(async () => {
     for (const key of everyKind) await store.db.dbPut(key, key);
