@@ -157,16 +157,14 @@ describe('statement page against the local service', () => {
     // Export: the hidden print window fetches the statement, the host saves the PDF and closes the window.
     expect(pdfsOnDesktop()).toEqual([]);
     await main.getByRole('button', { name: '导出PDF', exact: true }).click();
-    try {
-      await expect.poll(pdfsOnDesktop, { timeout: 20_000 }).toHaveLength(1);
-    } catch (e) {
-      console.log(
-        'HOSTLOG',
-        hostLog(c.userDataDir).slice(-6000),
-        c.shell.getAllWindows().map((w) => [w.role, w.getURL()]),
-      );
-      throw e;
-    }
+    await expect
+      .poll(pdfsOnDesktop, { timeout: 20_000 })
+      .toHaveLength(1)
+      .catch((error: unknown) => {
+        // The host's log says why an export failed.
+        console.log(hostLog(c.userDataDir).slice(-4000));
+        throw error;
+      });
     const [name] = pdfsOnDesktop();
     expect(name).toMatch(new RegExp(`^${accountNo}_\\d{13}\\.pdf$`));
     const path = join(desktop, name);
