@@ -42,22 +42,28 @@ async function framesAfter(from: number, until: (frames: FrameRecord[]) => boole
   throw new Error(`frames so far: ${feed.frames.slice(from).map((f) => f.event)}`);
 }
 
+/** The contract's last tick as the service answers it over HTTP. */
+async function lastTick(): Promise<Record<string, number>> {
+  const answer = await call<Record<string, Record<string, number>>>(
+    sim,
+    'POST',
+    '/mkdata/futures/tick/instruments',
+    {
+      instrumentIds: [ID],
+    },
+  );
+  return answer.data[ID];
+}
+
 async function setPrice(lastPrice: number, extra: Record<string, unknown> = {}): Promise<void> {
   expect((await control(sim, 'price', { instrumentId: ID, lastPrice, hold: true, ...extra })).code).toBe(0);
 }
 
 describe('trading over the network', () => {
   it('opens and closes a position with its pushes, and settles the day into a statement', async () => {
-    const tick = await call<Record<string, Record<string, number>>>(
-      sim,
-      'POST',
-      '/mkdata/futures/tick/instruments',
-      {
-        instrumentIds: [ID],
-      },
-    );
-    const base = tick.data[ID].lastPrice;
-    const day = tick.data[ID].tradingDay as unknown as string;
+    const tick = await lastTick();
+    const base = tick.lastPrice;
+    const day = tick.tradingDay as unknown as string;
     await setPrice(base);
     await sleep(50);
 
@@ -146,15 +152,8 @@ describe('trading over the network', () => {
   });
 
   it('holds a stop-loss until the price control has met it on the counted ticks', async () => {
-    const tick = await call<Record<string, Record<string, number>>>(
-      sim,
-      'POST',
-      '/mkdata/futures/tick/instruments',
-      {
-        instrumentIds: [ID],
-      },
-    );
-    const base = tick.data[ID].lastPrice;
+    const tick = await lastTick();
+    const base = tick.lastPrice;
     await setPrice(base);
     const open = { instrumentId: ID, direction: 'LONG', price: 0, quantity: 1, priceType: 'OPPOSITE_PRICE' };
     expect(
