@@ -175,6 +175,24 @@ test('buy 2 lots, see order, fill, position and funds; close all; rest and cance
   expect(resting).toMatchObject({ 合约: id, 委托价: String(limit), 委托量: '1', 可撤: '1' });
   await trade.screenshot({ path: 'e2e/out/trade-sim-resting.png' });
   await pendingList(trade).locator('.ant-table-tbody tr.ant-table-row').first().click();
+
+  // Change it to 2 lots one tick higher, still resting.
+  const changed = round(limit + contract.tick, contract.tick);
+  await trade.getByRole('button', { name: '改单', exact: true }).click();
+  const change = await confirmDialog(trade, '确认改单');
+  expect(await change.innerText()).toContain(`合约：${id}`);
+  await change.getByLabel('手数').fill('2');
+  await change.getByLabel('价格').fill(String(changed));
+  await trade.waitForTimeout(400);
+  await trade.screenshot({ path: 'e2e/out/trade-sim-change.png' });
+  await pressOk(change);
+  await expect
+    .poll(async () => (await listRows(pendingList(trade))).map((r) => [r.委托价, r.委托量]), {
+      timeout: 10_000,
+    })
+    .toEqual([[String(changed), '2']]);
+
+  await pendingList(trade).locator('.ant-table-tbody tr.ant-table-row').first().click();
   await trade.getByRole('button', { name: '撤单', exact: true }).click();
   await pressOk(await confirmDialog(trade, '确认撤单'));
   await expect.poll(async () => (await listRows(pendingList(trade))).length, { timeout: 10_000 }).toBe(0);
