@@ -134,6 +134,15 @@ describe('service HTTP API', () => {
   });
 
   describe('log upload', () => {
+    /** An upload address for a zip archive of this name. */
+    const uploadAddress = (token: string, fileName: string) =>
+      call<{ uploadUrl: string }>(
+        sim,
+        'POST',
+        '/core/upload/client/file/url',
+        { contentType: 'application/zip', fileName },
+        token,
+      );
     const zip = (): Promise<Buffer> =>
       new Promise((resolve) => {
         const z = new yazl.ZipFile();
@@ -161,16 +170,7 @@ describe('service HTTP API', () => {
 
     it('takes one PUT per address and lists what it received', async () => {
       const token = await login(sim);
-      const res = await call<{ uploadUrl: string }>(
-        sim,
-        'POST',
-        '/core/upload/client/file/url',
-        {
-          contentType: 'application/zip',
-          fileName: 'demo001-日志.zip',
-        },
-        token,
-      );
+      const res = await uploadAddress(token, 'demo001-日志.zip');
       expect(res.data.uploadUrl.startsWith(`${sim.addresses.api}/oss/upload/`)).toBe(true);
       const bytes = await zip();
       const put = () =>
@@ -195,16 +195,7 @@ describe('service HTTP API', () => {
 
     it('answers 413 for an archive over 20 MiB', async () => {
       const token = await login(sim);
-      const res = await call<{ uploadUrl: string }>(
-        sim,
-        'POST',
-        '/core/upload/client/file/url',
-        {
-          contentType: 'application/zip',
-          fileName: 'big.zip',
-        },
-        token,
-      );
+      const res = await uploadAddress(token, 'big.zip');
       const put = await fetch(res.data.uploadUrl, {
         method: 'PUT',
         body: new Uint8Array(20 * 1024 * 1024 + 1),
