@@ -275,4 +275,12 @@ test('buy 2 lots, see order, fill, position and funds; close all; rest and cance
   await main.waitForTimeout(400);
   await main.screenshot({ path: 'e2e/out/trade-sim-trade-page-folded.png' });
   expect(await overflow()).toBeLessThanOrEqual(1);
+
+  // Back in the simple-trade window, the order panel's close button buys the short back.
+  await trade.locator('.order-button-close').click();
+  const closing = await confirmDialog(trade, '是否确定下单');
+  expect(await closing.innerText()).toContain('买入平仓1手');
+  await pressOk(closing);
+  await expect.poll(() => positionIds(trade), { timeout: 15_000 }).toHaveLength(0);
+  await expect.poll(() => positionIds(main)).toHaveLength(0);
 }, 120_000);
