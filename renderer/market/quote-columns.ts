@@ -38,6 +38,24 @@ function plain(headerName: string, field: keyof QuoteData, width = 80, sortable 
   return { headerName, field, width, sortable };
 }
 
+/** A change column: its text is worked out from the row, and it sorts by number with "-" last. */
+function change(
+  headerName: string,
+  colId: string,
+  text: (row: QuoteData | undefined) => string,
+  cellRenderer: ColDef<QuoteData>['cellRenderer'],
+): ColDef<QuoteData> {
+  return {
+    headerName,
+    colId,
+    width: 80,
+    sortable: true,
+    valueGetter: (params: ValueGetterParams<QuoteData>) => text(params.data),
+    comparator: (a, b, _nodeA, _nodeB, isDescending) => compareChangeTexts(a, b, isDescending),
+    cellRenderer,
+  };
+}
+
 export const quoteColumnDefs: ColDef<QuoteData>[] = [
   {
     headerName: '序号',
@@ -72,24 +90,8 @@ export const quoteColumnDefs: ColDef<QuoteData>[] = [
   price('卖价', 'askPrice1'),
   quantity('买量', 'bidVolume1'),
   quantity('卖量', 'askVolume1'),
-  {
-    headerName: '涨跌',
-    colId: 'priceChange',
-    width: 80,
-    sortable: true,
-    valueGetter: (params: ValueGetterParams<QuoteData>) => priceChangeText(params.data),
-    comparator: (a, b, _nodeA, _nodeB, isDescending) => compareChangeTexts(a, b, isDescending),
-    cellRenderer: CurrencyCellRender,
-  },
-  {
-    headerName: '涨跌幅',
-    colId: 'priceChangeRate',
-    width: 80,
-    sortable: true,
-    valueGetter: (params: ValueGetterParams<QuoteData>) => priceChangeRateText(params.data),
-    comparator: (a, b, _nodeA, _nodeB, isDescending) => compareChangeTexts(a, b, isDescending),
-    cellRenderer: PercentCellRender,
-  },
+  change('涨跌', 'priceChange', priceChangeText, CurrencyCellRender),
+  change('涨跌幅', 'priceChangeRate', priceChangeRateText, PercentCellRender),
   quantity('成交量', 'volume', 100),
   quantity('持仓量', 'openInterest', 100),
   price('最高', 'highestPrice'),
