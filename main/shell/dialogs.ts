@@ -1,8 +1,8 @@
 // Save dialog, message box, printer choice and notifications through the desktop's own tools: zenity and
 // notify-send on Linux. Where there is no desktop to ask (headless, no display, tool missing) each has a
 // documented fallback, so nothing waits for a dialog that can never show.
-import { existsSync } from 'node:fs';
-import { extname, isAbsolute, join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, extname, isAbsolute, join } from 'node:path';
 import type { MessageBoxOptions, NotificationOptions, SaveDialogOptions } from './desktop-shell';
 import type { CommandRunner } from './commands';
 
@@ -27,6 +27,12 @@ export async function showSaveDialog(
   const proposed = proposedPath(options.defaultPath ?? '', ctx.desktopDir);
   if (!ctx.interactive) {
     const filePath = freePath(proposed);
+    // The answer must be a path the caller can write: a fresh home may have no Desktop folder yet.
+    try {
+      mkdirSync(dirname(filePath), { recursive: true });
+    } catch (error) {
+      ctx.log('warn', `无法创建保存文件夹：${String(error)}`);
+    }
     ctx.log('info', `没有可用的保存对话框，文件保存到 ${filePath}`);
     return { canceled: false, filePath };
   }

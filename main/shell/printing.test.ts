@@ -127,6 +127,13 @@ describe('dialogs', () => {
     expect(freePath(join(dir, 'b.pdf'))).toBe(join(dir, 'b.pdf'));
   });
 
+  test('without a desktop the answered folder exists, even in a fresh home with no Desktop yet', async () => {
+    const fresh = { ...ctx(fakeRunner({}).run, false), desktopDir: join(dir, 'fresh-home', 'Desktop') };
+    const answer = await showSaveDialog(fresh, { defaultPath: 'c.pdf' });
+    expect(answer.filePath).toBe(join(dir, 'fresh-home', 'Desktop', 'c.pdf'));
+    writeFileSync(answer.filePath!, 'pdf');
+  });
+
   test('a message box shows the text as written and answers the button index', async () => {
     const ok = fakeRunner({ zenity: { exitCode: 0 } });
     expect(
