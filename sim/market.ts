@@ -125,6 +125,17 @@ function subscribe<T>(set: Set<T>, fn: T): () => void {
   return () => void set.delete(fn);
 }
 
+/** Lays a minute over the bar it falls in: the extremes, the close, the volume and turnover, the open interest. */
+function addMinute(bar: BarData, m: MinuteBar): void {
+  bar.highPrice = Math.max(bar.highPrice, m.h);
+  bar.lowPrice = Math.min(bar.lowPrice, m.l);
+  bar.closePrice = m.c;
+  bar.volume += m.v;
+  bar.turnover = Math.round((bar.turnover + m.turnover) * 100) / 100;
+  bar.openInterest = m.oi;
+  bar.settlement = m.average;
+}
+
 export class Market implements MarketView {
   private seedData!: MarketSeed;
   private contracts = new Map<string, SeedContract>();
@@ -671,14 +682,7 @@ export class Market implements MarketView {
 
   private mergeMinute(s: ContractState, m: MinuteBar): void {
     for (const inr of INTRADAY_INTERVALS) {
-      const { bar } = this.runningFor(s, inr, m.t, m.o, false);
-      bar.highPrice = Math.max(bar.highPrice, m.h);
-      bar.lowPrice = Math.min(bar.lowPrice, m.l);
-      bar.closePrice = m.c;
-      bar.volume += m.v;
-      bar.turnover = Math.round((bar.turnover + m.turnover) * 100) / 100;
-      bar.openInterest = m.oi;
-      bar.settlement = m.average;
+      addMinute(this.runningFor(s, inr, m.t, m.o, false).bar, m);
     }
     if (s.open === 0) s.open = m.o;
     s.high = s.high === 0 ? m.h : Math.max(s.high, m.h);
@@ -862,14 +866,7 @@ export class Market implements MarketView {
         out.push(current);
       }
       if (inr) current.closeMs = bucket.closeMs;
-      const bar = current.bar;
-      if (m.h > bar.highPrice) bar.highPrice = m.h;
-      if (m.l < bar.lowPrice) bar.lowPrice = m.l;
-      bar.closePrice = m.c;
-      bar.volume += m.v;
-      bar.turnover = Math.round((bar.turnover + m.turnover) * 100) / 100;
-      bar.openInterest = m.oi;
-      bar.settlement = m.average;
+      addMinute(current.bar, m);
     });
     return out;
   }
