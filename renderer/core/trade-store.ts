@@ -2,7 +2,7 @@
 // fills, positions, funds, condition and stop-take orders that requests and trade-feed pushes keep current.
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { PositionData, TickData } from '../../shared/market-types';
-import type { CategoryItem, LocalAccount, SearchEntry, TradeFeedStatus } from '../../shared/host-types';
+import type { LocalAccount, SearchEntry, TradeFeedStatus } from '../../shared/host-types';
 import {
   ACCOUNT_SOCKET_EVENT,
   CONDITION_TRIGGER_EVENT,
@@ -18,6 +18,7 @@ import {
   getTradeLog,
   setExchangeMap,
 } from './constants';
+import type { MarketApi, TradeApi } from '../../bridge/api-types';
 import { isIntegerOrDecimal } from './helpers/numbers';
 import type { ApiResponse } from './http/http-client';
 import type {
@@ -95,17 +96,8 @@ export interface TradeMarketStore {
 
 /** The host operations of the bridge the store calls (all synchronous). */
 export interface TradeBridgeApi {
-  market: {
-    searchMarketList(keyword: string): SearchEntry[];
-    getMainCategory(): CategoryItem[];
-  };
-  trade: {
-    saveTradeInfo(line: string): void;
-    getTradeStatusListInfo(): string[];
-    subscribe(page: string): void;
-    unsubscribe(page: string): void;
-    tradeSocketClose(): void;
-  };
+  market: Pick<MarketApi, 'searchMarketList' | 'getMainCategory'>;
+  trade: Omit<TradeApi, 'getTradeSocketStatus'>;
 }
 
 /** The window's plain message access, on which the host relays each trade-feed push on a channel of its name. */
