@@ -595,7 +595,7 @@ export class Market implements MarketView {
     s.ring.push(this.ringRow(s));
     this.mergeTick(s, tick, nowMs);
     const frame = JSON.stringify({ event: 'TICK_DATA', data: compactTick(tick) });
-    for (const fn of this.tickListeners) fn(tick, frame);
+    for (const fn of this.tickListeners) this.guard(() => fn(tick, frame));
     let dynamic = false;
     if (tick.onHand > 0 && nowMs - s.lastDynamicMs >= 1000) {
       dynamic = true;
@@ -612,7 +612,7 @@ export class Market implements MarketView {
     s.lastDynamicMs = nowMs;
     if (this.dynamicListeners.size === 0) return;
     const bars = this.runningBars(s);
-    for (const fn of this.dynamicListeners) fn(s.c.instrumentId, bars);
+    for (const fn of this.dynamicListeners) this.guard(() => fn(s.c.instrumentId, bars));
   }
 
   /** One listener's fault is logged and never stops the ticks of other contracts or listeners. */
@@ -696,7 +696,7 @@ export class Market implements MarketView {
     if (!current) return;
     s.running[inr] = null;
     s.day.bars[inr].push(current);
-    if (emit) for (const fn of this.barListeners) fn(current.bar);
+    if (emit) for (const fn of this.barListeners) this.guard(() => fn(current.bar));
   }
 
   /** Closes the bars whose close moment has passed, the daily bar included. */
@@ -707,7 +707,10 @@ export class Market implements MarketView {
     }
     if (!s.dailyClosed && s.day.layout.closeMs <= nowMs && s.day.day === this.currentDay) {
       s.dailyClosed = true;
-      if (emit && s.volume > 0) for (const fn of this.barListeners) fn(this.dailyBar(s));
+      if (emit && s.volume > 0) {
+        const daily = this.dailyBar(s);
+        for (const fn of this.barListeners) this.guard(() => fn(daily));
+      }
     }
   }
 
