@@ -255,6 +255,8 @@ export class KitChart implements TimeChartHandle {
     const dateLabel = options.dateLabel;
     const chart = init(element, {
       locale: 'zh-CN',
+      // Prices on every chart read as the rest of the page writes them: the kit would group their digits.
+      thousandsSeparator: { sign: '' },
       styles: styles as DeepPartial<Styles>,
       formatter: dateLabel
         ? {

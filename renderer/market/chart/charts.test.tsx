@@ -171,6 +171,22 @@ describe('K-line chart', () => {
     expect(marketStore.removeBarDynamicEvent).toHaveBeenCalledOnce();
   });
 
+  it('writes prices on its axes and tooltips without thousands separators', async () => {
+    vi.spyOn(marketStore, 'getKlineCurrentData').mockResolvedValue([minute(0, 13500), minute(5, 13520)]);
+    setRecord();
+    inRouter(<KLineChart code="rb2605" t="5m" />);
+    await act(settle);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const texts = [...document.querySelectorAll('canvas')].flatMap((canvas) =>
+      (canvas.getContext('2d') as unknown as { __getEvents(): { type: string; props: { text?: string } }[] })
+        .__getEvents()
+        .filter((event) => event.type === 'fillText')
+        .map((event) => String(event.props.text)),
+    );
+    expect(texts.some((text) => /^1\d{4}$/.test(text))).toBe(true);
+    expect(texts.filter((text) => /\d,\d{3}/.test(text))).toEqual([]);
+  });
+
   it('rebuilds for another interval', () => {
     vi.spyOn(marketStore, 'getKlineCurrentData').mockResolvedValue([]);
     setRecord();

@@ -176,8 +176,6 @@ export function buildTimeChart(element: HTMLElement, code: string, record: Singl
       },
     },
   });
-  // Prices read as the rest of the page writes them: the kit would group the average price's digits.
-  kit.chart.setThousandsSeparator({ sign: '' });
   kit.chart.overrideYAxis({ paneId: PRICE_PANE_ID, name: TIME_AXIS, scrollZoomEnabled: false });
   kit.chart.overrideXAxis({ scrollZoomEnabled: false });
   marketStore.timeChartRef = kit;
