@@ -114,7 +114,8 @@ describe('statement page against the local service', () => {
     await expect.poll(() => main.evaluate(() => location.hash)).toBe('#/statement');
     await main.locator('.statement-page').getByText('暂无数据,请重新查询').waitFor();
     await main.getByRole('button', { name: '查询', exact: true }).click();
-    await main.locator('.ant-message-notice', { hasText: '请选择日期' }).waitFor();
+    // An earlier toast may still be fading out beside the new one.
+    await main.locator('.ant-message-notice', { hasText: '请选择日期' }).last().waitFor();
 
     // Pick the settled day and query its daily statement.
     const dayText = `${settledDay.slice(0, 4)}-${settledDay.slice(4, 6)}-${settledDay.slice(6)}`;
@@ -190,7 +191,8 @@ describe('statement page against the local service', () => {
     await main.locator('.statement-page .settlement-kind').click();
     await main.locator('.ant-select-item-option', { hasText: '月结单' }).click();
     await main.getByRole('button', { name: '查询', exact: true }).click();
-    await main.locator('.ant-message-notice', { hasText: '请选择日期' }).waitFor();
+    // An earlier toast may still be fading out beside the new one.
+    await main.locator('.ant-message-notice', { hasText: '请选择日期' }).last().waitFor();
     const month = main.locator('.statement-page .settlement-date input');
     expect(await month.inputValue()).toBe('');
     await month.click();
