@@ -199,9 +199,10 @@ describe('statement page against the local service', () => {
     await month.fill(dayText.slice(0, 7));
     await month.press('Enter');
     await main.getByRole('button', { name: '查询', exact: true }).click();
-    await expect.poll(() => statement.innerText()).toContain(`日期: ${settledDay.slice(0, 6)}`);
+    // The daily statement stays on screen until the monthly one arrives; its day text also begins with the month.
+    await expect.poll(() => statement.innerText()).toContain('上期结存:');
     const monthly = await statement.innerText();
-    expect(monthly).toContain('上期结存:');
+    expect(monthly).toMatch(new RegExp(`日期: ${settledDay.slice(0, 6)}\\s`));
     expect(monthly).toContain('当期结存:');
     expect(await sectionRows(main, 'trade').count()).toBe(1);
 
