@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startClient, type Client } from './support/client';
+import { logIn } from './support/trade-sim-kit';
 
 let client: Client | undefined;
 
@@ -68,13 +69,7 @@ describe('chart page against the local service', () => {
 
   test('open the chart from the quote grid, K-line with another interval, tick chart with live prices', async () => {
     const c = client!;
-    const login = await c.page('login');
-    await login.getByPlaceholder('请输入交易账号').fill(c.sim.demo.account);
-    await login.getByPlaceholder('请输入登录密码').fill(c.sim.demo.password);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => c.window('main')?.isVisible(), { timeout: 30_000 }).toBe(true);
-    const main = await c.page('main');
-    await main.locator('.market-grid [row-id]').first().waitFor({ timeout: 30_000 });
+    const main = await logIn(c);
     const id = (await main.locator('.market-grid [row-id][row-index="0"]').first().getAttribute('row-id'))!;
 
     // Hold the contract a few ticks above its previous settlement price: a rise, drawn red.

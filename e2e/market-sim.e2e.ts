@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startClient, type Client } from './support/client';
+import { logIn } from './support/trade-sim-kit';
 
 // The route table of the page draws the market screens (not their stand-ins) once they are wired in.
 
@@ -43,12 +44,7 @@ describe('market pages against the local service', () => {
 
   test('log in, live quotes of the first category, switch category and exchange, add and remove a favourite', async () => {
     const c = client!;
-    const login = await c.page('login');
-    await login.getByPlaceholder('请输入交易账号').fill(c.sim.demo.account);
-    await login.getByPlaceholder('请输入登录密码').fill(c.sim.demo.password);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => c.window('main')?.isVisible(), { timeout: 30_000 }).toBe(true);
-    const main = await c.page('main');
+    const main = await logIn(c);
 
     // The first category of the first exchange, with prices that move.
     await main.locator('.market-grid [row-id]').first().waitFor({ timeout: 30_000 });

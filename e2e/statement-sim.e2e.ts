@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hostLog, startClient, type Client } from './support/client';
+import { logIn } from './support/trade-sim-kit';
 
 let client: Client | undefined;
 const savedHome = process.env.HOME;
@@ -54,13 +55,7 @@ describe('statement page against the local service', () => {
 
   test('a filled order, the day settled, its daily statement on the page and exported as an A4 PDF', async () => {
     const c = client!;
-    const login = await c.page('login');
-    await login.getByPlaceholder('请输入交易账号').fill(c.sim.demo.account);
-    await login.getByPlaceholder('请输入登录密码').fill(c.sim.demo.password);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => c.window('main')?.isVisible(), { timeout: 30_000 }).toBe(true);
-    const main = await c.page('main');
-    await main.locator('.market-grid [row-id]').first().waitFor({ timeout: 30_000 });
+    const main = await logIn(c);
     const id = (await main.locator('.market-grid [row-id][row-index="0"]').first().getAttribute('row-id'))!;
     const token = await main.evaluate(async () => (await window.api!.account.getAccount())?.token ?? '');
     const accountNo = await main.evaluate(

@@ -1,5 +1,5 @@
-// What the trading end-to-end tests share: the service's test controls, the log-in, the simple-trade window on a
-// contract whose price the test holds, and a look at its grids and lists.
+// What the end-to-end tests against the local service share: the service's test controls, the log-in, the
+// simple-trade window on a contract whose price the test holds, and a look at its grids and lists.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startClient, type Client } from './client';
