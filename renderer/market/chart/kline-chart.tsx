@@ -1,6 +1,7 @@
 // The K-line chart: candles of one interval with MA, volume and MACD, a crosshair label spanning the bar's time,
 // and the host's cached history loaded once when the oldest bar comes into view.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useRecordChart } from './use-record-chart';
 import { observer } from 'mobx-react-lite';
 import { utils } from 'klinecharts';
 import type { KlineInterval } from '../../../shared/market-types';
@@ -103,14 +104,15 @@ export function disposeKLineChart(kit: KitChart): void {
 
 export const KLineChart = observer(function KLineChart({ code, t }: { code: string; t: KlineInterval }) {
   const area = useRef<HTMLDivElement>(null);
-  const record = marketStore.currentSingleMarketData;
-  const preSettlement = record?.preSettlementPrice;
-  const shown = record && preSettlement ? record : null;
-  useEffect(() => {
-    if (!shown || !area.current) return;
-    const kit = buildKLineChart(area.current, code, t, shown);
-    return () => disposeKLineChart(kit);
-  }, [code, t, shown, preSettlement]);
+  useRecordChart(
+    area,
+    code,
+    (element, record) => buildKLineChart(element, code, t, record),
+    disposeKLineChart,
+    {
+      variant: t,
+    },
+  );
   return (
     <div className="chart-column">
       <div className="chart-header">

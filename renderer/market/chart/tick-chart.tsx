@@ -1,5 +1,6 @@
 // The tick chart: the recent ticks and then every new tick of the contract as a white line with millisecond labels.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useRecordChart } from './use-record-chart';
 import { observer } from 'mobx-react-lite';
 import type { KLineData, NeighborData, Nullable, TooltipLegend } from 'klinecharts';
 import type { ChartPoint } from '../../../shared/market-types';
@@ -66,14 +67,7 @@ export function disposeTickChart(kit: KitChart): void {
 
 export const TickChart = observer(function TickChart({ code }: { code: string }) {
   const area = useRef<HTMLDivElement>(null);
-  const record = marketStore.currentSingleMarketData;
-  const preSettlement = record?.preSettlementPrice;
-  const shown = record && preSettlement ? record : null;
-  useEffect(() => {
-    if (!shown || !area.current) return;
-    const kit = buildTickChart(area.current, code, shown);
-    return () => disposeTickChart(kit);
-  }, [code, shown, preSettlement]);
+  useRecordChart(area, code, (element, record) => buildTickChart(element, code, record), disposeTickChart);
   return (
     <div className="chart-column">
       <div className="chart-header">

@@ -1,6 +1,7 @@
 // The time-sharing chart: the day's minute prices (white) and average price (yellow) over a price axis symmetric
 // about the previous settlement price, and a volume pane with the open-interest line (orange).
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useRecordChart } from './use-record-chart';
 import { observer } from 'mobx-react-lite';
 import {
   registerIndicator,
@@ -208,15 +209,10 @@ export function disposeTimeChart(kit: KitChart): void {
 
 export const TimeChart = observer(function TimeChart({ code }: { code: string }) {
   const area = useRef<HTMLDivElement>(null);
-  const record = marketStore.currentSingleMarketData;
-  const preSettlement = record?.preSettlementPrice;
   // The record itself is a trigger too: a switch to a contract with the same previous settlement brings a new one.
-  const shown = record && preSettlement && record.instrumentId === code ? record : null;
-  useEffect(() => {
-    if (!shown || !area.current) return;
-    const kit = buildTimeChart(area.current, code, shown);
-    return () => disposeTimeChart(kit);
-  }, [code, shown, preSettlement]);
+  useRecordChart(area, code, (element, record) => buildTimeChart(element, code, record), disposeTimeChart, {
+    sameContract: true,
+  });
   return (
     <div className="chart-column">
       <div className="chart-header">
