@@ -4,6 +4,7 @@ import {
   getOrderButtonDesc,
   getOrderPrices,
   getPositionSummaryData,
+  isOnPriceTick,
   roundPrice,
   stepPrice,
 } from './trade-prices';
@@ -168,5 +169,18 @@ describe('price rounding to the tick', () => {
     expect(stepPrice(1, 1, -1)).toBe(0);
     expect(stepPrice(0, 1, -1)).toBe(0);
     expect(stepPrice(5, undefined, 1)).toBe(6);
+  });
+
+  it.each([
+    [3500.2, 0.2, true],
+    [3500.3, 0.2, false],
+    [3.55, 0.5, false],
+    [70010, 10, true],
+    [70005, 10, false],
+    [12.345, 0.005, true],
+    [3.55, undefined, true],
+    [Number.NaN, 1, false],
+  ])('%d lies on a tick of %s: %s', (value, priceTick, on) => {
+    expect(isOnPriceTick(value, priceTick)).toBe(on);
   });
 });

@@ -28,6 +28,15 @@ export function stepPrice(
   return moved < 0 ? 0 : moved;
 }
 
+/** Whether a price lies on the contract's price grid (a whole number of ticks); any price does without a tick. */
+export function isOnPriceTick(value: number, priceTick?: number | null): boolean {
+  if (!Number.isFinite(value)) return false;
+  if (!priceTick || !Number.isFinite(priceTick) || priceTick <= 0) return true;
+  // 3500.2 / 0.2 is 17501.000000000004 in binary: whole within noise.
+  const steps = value / priceTick;
+  return Math.abs(steps - Math.round(steps)) < 1e-6;
+}
+
 /** The price figures of a tick the order buttons read; an absent tick reads as zeros. */
 export type PriceSource = Pick<
   TickData,

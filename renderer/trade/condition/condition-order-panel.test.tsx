@@ -59,14 +59,18 @@ describe('a new order', () => {
     expect(description()).toBe('条件单触发注释：当合约rb2610的最新价>=3500时，以触发价买入开仓1手，永久有效');
   });
 
-  it('follows the last price, overwriting a typed trigger price, but never with a zero', () => {
+  it('follows the last price, never with a zero, until a trigger price is typed; another contract follows again', () => {
     renderScreen(<ConditionOrderPanel />);
-    fireEvent.change(triggerInput(), { target: { value: '3490' } });
-    expect(description()).toContain('>=3490');
     setLastPrice(3512);
     expect(triggerInput().value).toBe('3512');
     setLastPrice(0);
     expect(triggerInput().value).toBe('3512');
+    fireEvent.change(triggerInput(), { target: { value: '3490' } });
+    expect(description()).toContain('>=3490');
+    setLastPrice(3520);
+    expect(triggerInput().value).toBe('3490');
+    setContract(70010, 'cu2605');
+    expect(triggerInput().value).toBe('70010');
   });
 
   it('adds the order, loads the list again and keeps its values', async () => {
@@ -137,19 +141,6 @@ describe('a new order', () => {
     submit();
     await act(async () => undefined);
     expect(addConditionnOrderRequest).not.toHaveBeenCalled();
-  });
-
-  it('sends a cleared price field as a limit price of 0', async () => {
-    renderScreen(<ConditionOrderPanel />);
-    fireEvent.click(mask()!);
-    fireEvent.change(priceInput(), { target: { value: '' } });
-    expect(mask()).toBeNull();
-    submit();
-    await waitFor(() =>
-      expect(addConditionnOrderRequest).toHaveBeenCalledWith(
-        expect.objectContaining({ priceType: 'LIMIT_PRICE', price: 0 }),
-      ),
-    );
   });
 
   it('calls the close handle on "取消"', () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Button, ConfigProvider, DatePicker, Divider, InputNumber, Radio, Select } from 'antd';
+import { App, Button, ConfigProvider, DatePicker, Divider, InputNumber, Radio, Select } from 'antd';
 import type { ConditionOrderData } from '../../core/http/api-records';
 import { marketStore } from '../../core/market-store';
 import { tradeStore } from '../../core/trade-store-instance';
@@ -10,6 +10,7 @@ import {
   buildConditionParams,
   conditionFormFrom,
   describeCondition,
+  missingConditionField,
   newConditionForm,
   priceOptionsFor,
   withConditionType,
@@ -46,12 +47,18 @@ function FormRow({ label, children }: { label: string; children?: ReactNode }) {
   );
 }
 
-/** Sends the form: a change with the order's id first, else an add; a time condition without a time sends nothing. */
+/**
+ * Sends the form: a change with the order's id first, else an add. An empty field sends nothing and `warn` names it;
+ * a time condition without a time sends nothing.
+ */
 export async function conditionSubmitHandle(
   form: ConditionForm,
   instrumentId: string,
   modalHandle?: () => void,
+  warn?: (text: string) => void,
 ): Promise<void> {
+  const missing = missingConditionField(form);
+  if (missing) warn?.(missing);
   const params = buildConditionParams(form, instrumentId);
   if (!params) return;
   const answer =
@@ -69,6 +76,7 @@ export const ConditionOrderPanel = observer(function ConditionOrderPanel({
   modalHandle,
   modalClose,
 }: ConditionOrderPanelProps) {
+  const { message } = App.useApp();
   const contract = marketStore.currentSingleMarketData;
   const instrumentId = contract?.instrumentId ?? '';
   const lastPrice = contract?.lastPrice;
@@ -77,13 +85,18 @@ export const ConditionOrderPanel = observer(function ConditionOrderPanel({
     data ? conditionFormFrom(data, lastPrice) : newConditionForm(lastPrice),
   );
   const update = (fields: Partial<ConditionForm>) => setForm((current) => ({ ...current, ...fields }));
+  // The contract whose trigger price the user typed: from then on the typed price is the one to keep.
+  const [typedFor, setTypedFor] = useState<string | null>(null);
 
-  // A new order's trigger price follows the contract's last price; a changed order's never does.
+  // A new order's trigger price follows the contract's last price until the user types one; a changed order's never
+  // does. Another contract follows its own price again.
   const changing = !!data;
+  const following = !changing && typedFor !== instrumentId;
   useEffect(() => {
-    if (changing || !lastPrice) return;
+    if (!following || !lastPrice) return;
     setForm((current) => ({ ...current, triggerPrice: lastPrice }));
-  }, [changing, lastPrice]);
+  }, [following, lastPrice]);
+  useEffect(() => setTypedFor(null), [instrumentId]);
 
   return (
     <ConfigProvider theme={SMALL_TEXT}>
@@ -115,7 +128,10 @@ export const ConditionOrderPanel = observer(function ConditionOrderPanel({
                     style={{ width: 100 }}
                     step={priceTick || 1}
                     value={form.triggerPrice}
-                    onChange={(triggerPrice) => update({ triggerPrice })}
+                    onChange={(triggerPrice) => {
+                      setTypedFor(instrumentId);
+                      update({ triggerPrice });
+                    }}
                     aria-label="触发价"
                   />
                 </span>
@@ -210,7 +226,9 @@ export const ConditionOrderPanel = observer(function ConditionOrderPanel({
             size="small"
             type="primary"
             style={{ width: 70 }}
-            onClick={() => void conditionSubmitHandle(form, instrumentId, modalHandle)}
+            onClick={() =>
+              void conditionSubmitHandle(form, instrumentId, modalHandle, (text) => void message.error(text))
+            }
           >
             确定
           </Button>

@@ -7,6 +7,7 @@ import {
   buildConditionParams,
   conditionFormFrom,
   describeCondition,
+  missingConditionField,
   newConditionForm,
   priceOptionsFor,
   withConditionType,
@@ -61,15 +62,27 @@ describe('the body the form sends', () => {
 
   it.each([
     ['a typed number', 3512, 'LIMIT_PRICE', 3512],
-    ['a cleared field', null, 'LIMIT_PRICE', 0],
     ['a mode', 'MARKET_PRICE', 'MARKET_PRICE', 0],
   ] as const)('sends %s in the price field as %s at %s', (_name, price, priceType, sent) => {
     const body = buildConditionParams({ ...newConditionForm(3500), price }, 'rb2610');
     expect(body).toMatchObject({ priceType, price: sent });
   });
 
-  it('sends nothing for a time condition without a time', () => {
-    expect(buildConditionParams(withConditionType(newConditionForm(3500), 'TIME'), 'rb2610')).toBeNull();
+  it.each([
+    ['a time condition without a time', { conditionType: 'TIME', price: 'OPPOSITE_PRICE' }, ''],
+    ['a cleared trigger price', { triggerPrice: null }, '请输入触发价'],
+    ['a trigger price of 0', { triggerPrice: 0 }, '请输入触发价'],
+    ['a cleared limit price', { price: null }, '请输入委托价格'],
+    ['cleared lots', { quantity: null }, '请输入手数'],
+    [
+      'a time condition without trigger price',
+      { conditionType: 'TIME', triggerTime: dayjs(), triggerPrice: null },
+      null,
+    ],
+  ] as const)('%s: the form lacks %j and sends nothing but a full form', (_name, fields, missing) => {
+    const form = { ...newConditionForm(3500), ...fields } as ConditionForm;
+    expect(missingConditionField(form)).toBe(missing);
+    expect(buildConditionParams(form, 'rb2610') === null).toBe(missing !== null);
   });
 });
 

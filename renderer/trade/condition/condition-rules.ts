@@ -100,12 +100,34 @@ export function priceOptionsFor(conditionType: ConditionType): readonly Labelled
     : PriceSelectEnum.filter((entry) => entry.value !== 'TRIGGER_PRICE');
 }
 
+export const TRIGGER_PRICE_MISSING_TEXT = '请输入触发价';
+export const LIMIT_PRICE_MISSING_TEXT = '请输入委托价格';
+export const QUANTITY_MISSING_TEXT = '请输入手数';
+
+/** A price or lots field that holds something to send: a number above 0. */
+function isFilled(value: number | string | null | undefined): boolean {
+  return value !== null && value !== undefined && isIntegerOrDecimal(value) && Number(value) > 0;
+}
+
 /**
- * The body the form sends, fields in the service's order; null when a time condition has no time to wait for (the
- * form then sends nothing).
+ * What the form lacks before it can be sent, in the order of its fields: the text naming the empty field, '' for
+ * a time condition without a time (which sends nothing and says nothing), or null when nothing is missing.
+ */
+export function missingConditionField(form: ConditionForm): string | null {
+  if (form.conditionType === 'TIME' && !form.triggerTime) return '';
+  if (form.conditionType === 'PRICE' && !isFilled(form.triggerPrice)) return TRIGGER_PRICE_MISSING_TEXT;
+  // Neither a mode nor a number: the limit price was cleared.
+  if (!isPriceMode(form.price) && !isFilled(form.price)) return LIMIT_PRICE_MISSING_TEXT;
+  if (!isFilled(form.quantity)) return QUANTITY_MISSING_TEXT;
+  return null;
+}
+
+/**
+ * The body the form sends, fields in the service's order; null while a field is missing (the form then sends
+ * nothing, see `missingConditionField`).
  */
 export function buildConditionParams(form: ConditionForm, instrumentId: string): ConditionOrderParams | null {
-  if (form.conditionType === 'TIME' && !form.triggerTime) return null;
+  if (missingConditionField(form) !== null) return null;
   const params: Partial<ConditionOrderParams> = {};
   if (form.id !== undefined) params.id = form.id;
   params.conditionType = form.conditionType;
@@ -118,7 +140,6 @@ export function buildConditionParams(form: ConditionForm, instrumentId: string):
   params.direction = form.direction;
   params.tradeAction = form.tradeAction;
   params.quantity = Number(form.quantity ?? 0);
-  // A cleared field holds neither a number nor a mode: it goes out as a limit price of 0, which the server refuses.
   params.priceType = isPriceMode(form.price) ? form.price : 'LIMIT_PRICE';
   params.price = holdsNumber(form.price) ? Number(form.price) : 0;
   params.prescription = form.prescription;

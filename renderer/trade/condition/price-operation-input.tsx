@@ -3,6 +3,7 @@ import { InputNumber } from 'antd';
 import { useOnClickOutside } from '../../frame/hooks/use-on-click-outside';
 import { PriceSelectEnumMap, type LabelledValue, type PriceSelectValue } from './condition-enums';
 import { holdsNumber, isPriceMode, type PriceFieldValue } from './condition-rules';
+import { knownLastPrice } from '../order-panel/order-rules';
 
 export interface PriceOperationInputProps {
   value: PriceFieldValue;
@@ -45,7 +46,11 @@ export function PriceOperationInput({
       {isPriceMode(value) && (
         <span
           className="price-operation-mask"
-          onClick={() => updateHandle(lastPrice ?? null)}
+          onClick={() => {
+            // Without a last price the mode stays: the field never turns into a price of 0.
+            const last = knownLastPrice(lastPrice);
+            if (last !== null) updateHandle(last);
+          }}
           style={{
             position: 'absolute',
             left: 0,

@@ -36,10 +36,16 @@ function show(...lists: OrderBookListProps[]) {
   );
 }
 
+// Rows are keyed by the order's `id`; the tests name them by their `orderNo`.
+const idOf = (orderNo: string) => tradeStore.orderList.find((entry) => entry.orderNo === orderNo)?.id;
+const orderNoOf = (id: string | null) =>
+  tradeStore.orderList.find((entry) => String(entry.id) === id)?.orderNo;
 const rowOf = (orderNo: string, root: ParentNode = document) =>
-  root.querySelector(`tr[data-row-key="${orderNo}"]`) as HTMLElement | null;
+  root.querySelector(`tr[data-row-key="${idOf(orderNo)}"]`) as HTMLElement | null;
 const shownKeys = (root: ParentNode = document) =>
-  Array.from(root.querySelectorAll('tbody tr[data-row-key]')).map((row) => row.getAttribute('data-row-key'));
+  Array.from(root.querySelectorAll('tbody tr[data-row-key]')).map((row) =>
+    orderNoOf(row.getAttribute('data-row-key')),
+  );
 const menuEntries = () =>
   Array.from(document.querySelectorAll('[data-menu-id="orderBookContextMenu"] .context-menu-item')).map(
     (entry) => entry.textContent,

@@ -198,7 +198,8 @@ export const OrderBookList = observer(function OrderBookList({
   const onRowContextMenu = (event: MouseEvent, row: OrderData) => {
     event.preventDefault();
     event.stopPropagation();
-    const order = rows.find((entry) => entry.orderNo === row.orderNo) ?? row;
+    // By `id`: orders not yet numbered by the exchange share an empty `orderNo`.
+    const order = rows.find((entry) => entry.id === row.id) ?? row;
     select(order);
     if (active === true) openMenu(event, order);
   };
@@ -240,7 +241,7 @@ export const OrderBookList = observer(function OrderBookList({
           className="order-book-table"
           columns={isPending ? pendingColumns : fullColumns}
           rows={rows}
-          rowKey={(row) => row.orderNo}
+          rowKey={(row) => String(row.id)}
           scrollX={isPending ? undefined : orderBookColumnsWidth}
           totals={totals}
           rowClassName={(row) => (row.id === selectedId ? 'order-list-selected' : '')}

@@ -4,21 +4,37 @@ import { Button, Input, Popover, Tooltip } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { marketStore } from '../../core/market-store';
 import { KeyboardCode } from '../../frame/hooks/keyboard-code';
-import { sanitizePriceText, stepOrderPrice } from './order-rules';
+import { knownLastPrice, sanitizePriceText, stepOrderPrice } from './order-rules';
 import { SvgMinus, SvgPlus, SvgQuestion } from './order-icons';
 import { PriceType, PriceTypeKeys, isPriceMode, type PriceValue } from './price-types';
+
+/** The figures of the contract a price is for: its price tick and, when known, its last price. */
+export interface PriceContract {
+  priceTick?: number;
+  lastPrice?: number;
+}
 
 export interface OrderPriceControlProps {
   value?: PriceValue | null;
   onChange?: (value: PriceValue) => void;
+  /** The contract priced; the market store's current contract when absent. */
+  contract?: PriceContract;
 }
 
-export const OrderPrice = observer(function OrderPrice({ value, onChange }: OrderPriceControlProps) {
+export const OrderPrice = observer(function OrderPrice({
+  value,
+  onChange,
+  contract,
+}: OrderPriceControlProps) {
   const [open, setOpen] = useState(false);
-  const record = marketStore.currentSingleMarketData;
+  const record = contract ?? marketStore.currentSingleMarketData;
+  // Without a last price a mode stays as it is: no step or click turns it into a price of 0.
+  const take = (next: PriceValue | null) => {
+    if (next !== null) onChange?.(next);
+  };
   const step = (direction: 1 | -1) =>
-    onChange?.(stepOrderPrice(value, direction, record?.lastPrice, record?.priceTick));
-  const setLastPrice = () => onChange?.(Number(record?.lastPrice ?? 0));
+    take(stepOrderPrice(value, direction, record?.lastPrice, record?.priceTick));
+  const setLastPrice = () => take(knownLastPrice(record?.lastPrice));
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.keyCode === KeyboardCode.ArrowUp) {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Button, InputNumber, Popover } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { marketStore } from '../../core/market-store';
-import { nextInputPrice } from './order-rules';
+import { knownLastPrice, nextInputPrice } from './order-rules';
 import { SvgTradePriceMore } from './order-icons';
 import { PriceType, PriceTypeKeys, isPriceMode, type PriceValue } from './price-types';
 
@@ -55,7 +55,11 @@ export const OrderPrice2 = observer(function OrderPrice2({ value, onChange }: Or
         {mode ? (
           <div
             className="order-price-cover"
-            onClick={() => onChange?.(Number(record?.lastPrice ?? 0))}
+            onClick={() => {
+              // Without a last price the mode and its title stay; a 0 would show but never be sent.
+              const last = knownLastPrice(record?.lastPrice);
+              if (last !== null) onChange?.(last);
+            }}
             title="点击改为最新价"
           >
             {PriceType[mode].title}

@@ -123,6 +123,9 @@ describe('price inputs', () => {
     [3500, 3500.26, 3512, 0.2, 3500.3],
     [3500, 3500.7, 3512, undefined, 3501],
     [3500, null, 3512, 1, null],
+    // No last price: the mode stays.
+    ['OPPOSITE_PRICE', 3600, 0, 1, 'OPPOSITE_PRICE'],
+    ['LAST_PRICE', 3600, undefined, 1, 'LAST_PRICE'],
   ] as const)('from %j entering %j (last %j, tick %j) gives %j', (current, entered, last, tick, expected) => {
     expect(nextInputPrice(current, entered, last, tick)).toBe(expected);
   });
@@ -135,6 +138,9 @@ describe('price inputs', () => {
     [0.2, -1, 3512, 0.2, 0],
     [0, -1, 3512, 0.2, 0],
     ['3500', -1, 3512, 1, 3499],
+    // No last price: nothing to take (null leaves the value as it is).
+    ['OPPOSITE_PRICE', 1, 0, 1, null],
+    ['', -1, undefined, 1, null],
   ] as const)('a step from %j by %j gives the right price', (value, direction, last, tick, expected) => {
     expect(stepOrderPrice(value, direction, last, tick)).toBe(expected);
   });
@@ -142,5 +148,7 @@ describe('price inputs', () => {
   it('keeps only digits and points of typed text', () => {
     expect(sanitizePriceText('35a0.5b')).toBe('350.5');
     expect(sanitizePriceText('-1,2')).toBe('12');
+    expect(sanitizePriceText('3.5.5')).toBe('3.55');
+    expect(sanitizePriceText('..5')).toBe('.5');
   });
 });

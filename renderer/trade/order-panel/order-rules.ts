@@ -108,8 +108,18 @@ export function unitMarginText(margin: number): number {
 }
 
 /**
+ * The contract's last price as a price to take, or null when none is known (absent, or 0 before any trade): a
+ * mode is then never turned into a fixed price of 0.
+ */
+export function knownLastPrice(lastPrice: number | string | null | undefined): number | null {
+  const price = Number(lastPrice ?? 0);
+  return Number.isFinite(price) && price > 0 ? price : null;
+}
+
+/**
  * A change made through the panel's price input. While the value is a mode any change takes the contract's last
- * price as a fixed price; while it is a number the new number is rounded to the decimals of the price tick.
+ * price as a fixed price (the mode stays while no last price is known); while it is a number the new number is
+ * rounded to the decimals of the price tick.
  */
 export function nextInputPrice(
   current: PriceValue | null | undefined,
@@ -117,7 +127,7 @@ export function nextInputPrice(
   lastPrice: number | undefined,
   priceTick: number | undefined,
 ): PriceValue | null {
-  if (isPriceMode(current)) return Number(lastPrice ?? 0);
+  if (isPriceMode(current)) return knownLastPrice(lastPrice) ?? current;
   if (entered === null || entered === undefined || entered === '') return null;
   const number = Number(entered);
   if (!Number.isFinite(number)) return null;
@@ -130,20 +140,25 @@ export function priceDecimals(priceTick: number | undefined): number {
 }
 
 /**
- * A step of the close-all dialog's price control: a value that is no number becomes the last price; a number moves
- * by one tick, rounded to the tick's decimals, never below 0.
+ * A step of the close-all dialog's price control: a value that is no number becomes the last price (null, no
+ * change, while none is known); a number moves by one tick, rounded to the tick's decimals, never below 0.
  */
 export function stepOrderPrice(
   value: PriceValue | null | undefined,
   direction: 1 | -1,
   lastPrice: number | undefined,
   priceTick: number | undefined,
-): number {
-  if (!isIntegerOrDecimal(value)) return Number(lastPrice ?? 0);
+): number | null {
+  if (!isIntegerOrDecimal(value)) return knownLastPrice(lastPrice);
   return stepPrice(value as number | string, priceTick, direction);
 }
 
-/** Typed text of the close-all dialog's price control: every character but the digits and "." goes. */
+/**
+ * Typed text of the close-all dialog's price control: every character but the digits and "." goes, and only the
+ * first "." stays ("3.5.5" becomes "3.55"), so the text is a number or on its way to one.
+ */
 export function sanitizePriceText(text: string): string {
-  return text.replace(/[^\d.]/g, '');
+  const kept = text.replace(/[^\d.]/g, '');
+  const point = kept.indexOf('.');
+  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
 }

@@ -81,6 +81,7 @@ describe('平100%', () => {
     fireEvent.click(okButton());
     expect(price).toHaveBeenCalledWith('OPPOSITE_PRICE');
     expect(tradeStore.placeOrderHandle).toHaveBeenCalledWith({
+      instrumentId: 'rb2605',
       direction: 'SHORT',
       price: 3499,
       orderType: '',
@@ -152,7 +153,7 @@ describe('反手', () => {
 });
 
 describe('设置止盈止损', () => {
-  it('opens the stop-take window with the order-entry contract and its last price', () => {
+  it('opens the stop-take window with the position’s contract and its last price', () => {
     hold([held], '21');
     act(() =>
       runInAction(() => {

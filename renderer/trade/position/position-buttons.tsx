@@ -2,16 +2,19 @@
 // stop-take window on it; with the bodies of the two confirmation dialogs.
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { App, Button, InputNumber } from 'antd';
+import { observer } from 'mobx-react-lite';
+import { hostApi } from '../../core/host-api';
 import { marketStore } from '../../core/market-store';
 import { tradeStore } from '../../core/trade-store-instance';
 import { openPooledWindow } from '../../frame/window-commands';
 import type { PositionData } from '../../../shared/market-types';
-import { OrderPrice } from '../order-panel/order-price';
+import { OrderPrice, type PriceContract } from '../order-panel/order-price';
 import type { PriceValue } from '../order-panel/price-types';
 import {
   NO_AVAILABLE_TEXT,
   NO_SELECTION_TEXT,
   backendQuestion,
+  checkClosePrice,
   closeAllOrder,
   closeQuestion,
   stopTakeWindow,
@@ -25,9 +28,26 @@ export interface ClosePositionConfirmHandle {
   getPrice(): PriceValue;
 }
 
+/**
+ * The figures of a position's contract for its close price: live from the market store while it is the order-entry
+ * contract; else the price tick of the reference data and no last price, so nothing of another contract prices it.
+ */
+export function positionContract(instrumentId: string): PriceContract {
+  const record = marketStore.currentSingleMarketData;
+  if (record && record.instrumentId === instrumentId) {
+    return { priceTick: record.priceTick, lastPrice: record.lastPrice };
+  }
+  const reference = hostApi()?.market.getMarketById(instrumentId);
+  const priceTick = reference && 'priceTick' in reference ? Number(reference.priceTick) : undefined;
+  return { priceTick: priceTick && priceTick > 0 ? priceTick : undefined };
+}
+
 /** The close-all question with the price choice, which starts at the opposite price. */
-export const ClosePositionConfirm = forwardRef<ClosePositionConfirmHandle, { position: PositionData }>(
-  function ClosePositionConfirm({ position }, ref) {
+export const ClosePositionConfirm = observer(
+  forwardRef<ClosePositionConfirmHandle, { position: PositionData }>(function ClosePositionConfirm(
+    { position },
+    ref,
+  ) {
     const [price, setPrice] = useState<PriceValue>('OPPOSITE_PRICE');
     const current = useRef(price);
     current.current = price;
@@ -35,10 +55,10 @@ export const ClosePositionConfirm = forwardRef<ClosePositionConfirmHandle, { pos
     return (
       <div className="position-confirm">
         <div className="position-confirm-question">{closeQuestion(position)}</div>
-        <OrderPrice value={price} onChange={setPrice} />
+        <OrderPrice value={price} onChange={setPrice} contract={positionContract(position.instrumentId)} />
       </div>
     );
-  },
+  }),
 );
 
 export interface BackendPositionConfirmHandle {
@@ -93,14 +113,24 @@ export function Close100PercentButton() {
           <ClosePositionConfirm ref={(handle) => void (body.current = handle)} position={{ ...position }} />
         </div>
       ),
-      onOk: () => {
+      // Taking `close` keeps the dialog open until this says so: a price that cannot be sent is refused in place.
+      onOk: (close: () => void) => {
         // The selection of this moment: pushes may have changed the lots, or emptied the position.
         const selected = tradeStore.selectedPositionData;
         const choice = body.current?.getPrice() ?? 'OPPOSITE_PRICE';
-        if (!selected) return;
+        if (!selected) {
+          close();
+          return;
+        }
+        const check = checkClosePrice(choice, positionContract(selected.instrumentId).priceTick);
+        if (!check.ok) {
+          void message.error(check.text);
+          return;
+        }
         void tradeStore.placeOrderHandle(
           closeAllOrder(selected, choice, tradeStore.getClosePositionPrice(choice)),
         );
+        close();
       },
     });
   };
@@ -159,13 +189,10 @@ export function SetStopTakeButton() {
       void message.error(NO_SELECTION_TEXT);
       return;
     }
-    void openPooledWindow(
-      stopTakeWindow(
-        position.idNo,
-        marketStore.currentSingleMarketData?.instrumentId,
-        tradeStore.currentTickData?.lastPrice,
-      ),
-    );
+    // The position's own contract; the last price only from that contract's tick, else the window fetches it.
+    const tick = tradeStore.currentTickData;
+    const lastPrice = tick && tick.instrumentId === position.instrumentId ? tick.lastPrice : undefined;
+    void openPooledWindow(stopTakeWindow(position.idNo, position.instrumentId, lastPrice));
   };
   return (
     <Button type="text" size="small" className="position-button" onClick={onClick}>

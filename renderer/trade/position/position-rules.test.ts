@@ -92,9 +92,10 @@ describe('confirmations and orders', () => {
     });
   });
 
-  it('平100% closes for the order-entry contract with the price choice as the price type', () => {
+  it('平100% closes on the position’s own contract with the price choice as the price type', () => {
     const order = closeAllOrder(long, '3520', 3520);
     expect(order).toEqual({
+      instrumentId: long.instrumentId,
       direction: 'LONG',
       price: 3520,
       orderType: '',
@@ -102,12 +103,11 @@ describe('confirmations and orders', () => {
       quantity: 0,
       priceType: '3520',
     });
-    expect('instrumentId' in order).toBe(false);
   });
 });
 
 describe('stop-take windows', () => {
-  it('the menu passes the position, its contract and the kind; the button the order-entry contract and price', () => {
+  it('the menu passes the position, its contract and the kind; the button the contract and its price', () => {
     const held = position('15', 'rb2605', 'LONG');
     expect(stopTakeKindWindow(held, 'STOP_PROFIT')).toEqual({
       url: '/blank/stoptake?id=15&instrumentId=rb2605&active=STOP_PROFIT',

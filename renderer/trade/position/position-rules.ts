@@ -3,9 +3,10 @@
 import type { PositionData } from '../../../shared/market-types';
 import type { LoadWindowParam } from '../../../shared/host-types';
 import { TRADE_DIRECTION_MAP } from '../../core/constants';
-import { formatNumber } from '../../core/helpers/numbers';
+import { formatNumber, isIntegerOrDecimal } from '../../core/helpers/numbers';
 import type { PlaceOrderParams } from '../../core/trade-records';
-import type { PositionSummaryData } from '../../core/trade-prices';
+import { isOnPriceTick, type PositionSummaryData } from '../../core/trade-prices';
+import { isPriceMode, type PriceValue } from '../order-panel/price-types';
 
 /** A row of the position grid: a position, or the totals row with the id "summary". */
 export type PositionRow = PositionData | PositionSummaryData;
@@ -112,13 +113,17 @@ export function oppositeCloseOrder(position: PositionData): PlaceOrderParams {
   };
 }
 
-/** 平100%: the selected position's available lots at the chosen price, for the order-entry contract. */
+/**
+ * 平100%: the selected position's available lots at the chosen price. The order names the position's own contract:
+ * a position selected by a push may belong to another contract than the one in order entry.
+ */
 export function closeAllOrder(
-  position: Pick<PositionData, 'direction' | 'availableVolume'>,
+  position: Pick<PositionData, 'instrumentId' | 'direction' | 'availableVolume'>,
   choice: string | number,
   price: number,
 ): PlaceOrderParams {
   return {
+    instrumentId: position.instrumentId,
     direction: position.direction,
     price,
     orderType: '',
@@ -126,6 +131,32 @@ export function closeAllOrder(
     quantity: position.availableVolume,
     priceType: choice,
   };
+}
+
+export const CLOSE_PRICE_MISSING_TEXT = '请输入平仓价格';
+export const CLOSE_PRICE_INVALID_TEXT = '平仓价格须为大于0的数字';
+
+export function closePriceOffTickText(priceTick: number): string {
+  return `平仓价格须为最小变动价位${priceTick}的整数倍`;
+}
+
+/**
+ * Whether the close-all dialog's price choice may be sent: a price mode, or a positive number on the contract's
+ * price tick. Anything else answers the text that says what is wrong, and nothing is sent.
+ */
+export function checkClosePrice(
+  choice: PriceValue | null | undefined,
+  priceTick: number | undefined,
+): { ok: true } | { ok: false; text: string } {
+  if (isPriceMode(choice)) return { ok: true };
+  if (choice === null || choice === undefined || String(choice).trim() === '') {
+    return { ok: false, text: CLOSE_PRICE_MISSING_TEXT };
+  }
+  if (!isIntegerOrDecimal(choice) || !(Number(choice) > 0))
+    return { ok: false, text: CLOSE_PRICE_INVALID_TEXT };
+  if (!isOnPriceTick(Number(choice), priceTick))
+    return { ok: false, text: closePriceOffTickText(priceTick!) };
+  return { ok: true };
 }
 
 const STOP_TAKE_WINDOW = { width: 500, height: 480, resizable: false } as const;
@@ -141,7 +172,7 @@ export function stopTakeKindWindow(
   return { ...STOP_TAKE_WINDOW, url: `/blank/stoptake?${query.toString()}` };
 }
 
-/** The stop-take window from the button: the order-entry contract and its last price (empty before a tick). */
+/** The stop-take window from the button: the position's contract and its last price (empty when none is known). */
 export function stopTakeWindow(
   idNo: string,
   instrumentId: string | undefined,

@@ -206,6 +206,7 @@ describe('a new row', () => {
 
 describe('a paused rule', () => {
   it('is saved before it restarts, and stays paused with its new values when the restart fails', async () => {
+    // The save went through: the other windows are told even though the restart was refused.
     vi.mocked(startStopTakeRequest).mockReturnValue(refused());
     await opened({ id: '11', price: '3500' });
     fireEvent.click(items()[0]);
@@ -218,7 +219,7 @@ describe('a paused rule', () => {
     expect(editStopTakeRequest).toHaveBeenCalledWith({ id: 4, price: 3460, quantity: 2 });
     await act(async () => undefined);
     expect(cells()[0]).toBe('2026-01-05 10:04:00|暂停|3460|2|市价委托');
-    expect(events()).toEqual([]);
+    expect(events()).toHaveLength(1);
   });
 });
 

@@ -173,9 +173,12 @@ export const StopTakeOrderNew = observer(function StopTakeOrderNew(props: StopTa
       });
       if (saved.code !== 0) return;
       const answer = await tradeStore.operateStopTakeOrder(sid, 1, false);
-      if (answer.code !== 0) return;
-      message.success('已启动运行');
-      setRows((current) => patchRow(current, row.id, { status: 'RUNNING', statusDesc: '运行中' }));
+      if (answer.code === 0) {
+        message.success('已启动运行');
+        setRows((current) => patchRow(current, row.id, { status: 'RUNNING', statusDesc: '运行中' }));
+      }
+      // The new values are saved whatever the restart answered: the other windows must list them. A refused
+      // restart leaves the row paused with its new values.
       notifyOthers();
     }
   };
