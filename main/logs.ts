@@ -141,10 +141,11 @@ export function createLogsService(deps: LogsServiceDeps): LogsService {
     Promise.all(paths.map((path) => rm(path, { force: true }).catch(() => undefined)));
 
   return {
-    emptyLocalLogs(): void {
-      for (const path of listFiles()) {
-        void deleteAndCreateFile(path, path.includes(LOG_FILE_NAME), logger);
-      }
+    async emptyLocalLogs(): Promise<boolean> {
+      const done = await Promise.all(
+        listFiles().map((path) => deleteAndCreateFile(path, path.includes(LOG_FILE_NAME), logger)),
+      );
+      return done.every(Boolean);
     },
 
     async remoteLocalLogs(): Promise<void> {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNEL, type PrintRequest } from '../shared/host-types';
 import { API } from './api';
+import { initRequestChannel } from './request-channel';
 import { HostEventer } from './event-pipe';
 import { openHostStore } from './store/host-store';
 import { logger, memoryLogLines, useMemoryLog } from './logger';
@@ -228,7 +229,7 @@ describe('through the request channel', () => {
     });
     try {
       const api = new API({ store, shell, services: { print: service }, eventer: new HostEventer() });
-      api.init({ getWindow: () => main });
+      initRequestChannel(api, { getWindow: () => main });
       const ask = (win: ShellWindow, type: string, data?: unknown) =>
         shell.page(win.id).sendSync(REQUEST_CHANNEL, { type, data });
 

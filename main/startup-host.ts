@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { SharedSettings } from '../shared/settings';
 import { API } from './api';
+import { initRequestChannel } from './request-channel';
 import { App, type CommonConst, type StartupStep } from './app';
 import { mainEventer, type HostEventer } from './event-pipe';
 import type { HostServices, NetworkInfoService, TradeFeedFactory } from './host-services';
@@ -140,7 +141,7 @@ export function buildHost(options: HostOptions): Host {
         tradeSocketClose: () => api.tradeSocketClose(),
         closePool: () => pool.close(),
       }),
-    initApi: (mainWindowCreator) => api.init(mainWindowCreator),
+    initApi: (mainWindowCreator) => initRequestChannel(api, mainWindowCreator),
     initPool: () => void pool.init(),
   });
   return { store, data, pool, api, app, eventer };
