@@ -4,9 +4,15 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { contentSecurityPolicy, PageServer, type PageServerOptions } from './page-server';
+import {
+  contentSecurityPolicy,
+  MAX_BODY,
+  PageServer,
+  TOO_LARGE_TEXT,
+  type PageServerOptions,
+} from './page-server';
 import { SecretRegistry } from './request-guard';
-import { REFUSED_CLOSE_CODE, SOCKET_PATH } from './wire';
+import { REFUSED_CLOSE_CODE, SECRET_HEADER, SOCKET_PATH, SYNC_PATH } from './wire';
 
 const base = mkdtempSync(join(tmpdir(), 'page-server-'));
 const root = join(base, 'renderer');
@@ -105,6 +111,43 @@ describe('page server', () => {
     const answer = await get(origin, path);
     expect(statuses).toContain(answer.status);
     expect(answer.body).not.toContain('outside');
+  });
+
+  test('an oversized synchronous request is answered with a clear error, and the next one as usual', async () => {
+    const secret = secrets.issue(41);
+    const post = (body: Buffer) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const url = new URL(origin);
+        const req = request(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: SYNC_PATH,
+            method: 'POST',
+            headers: { origin, 'content-type': 'application/json', [SECRET_HEADER]: secret },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const huge = Buffer.concat([
+      Buffer.from('{"channel":"msg-trigger","payload":{"type":"logger","data":"'),
+      Buffer.alloc(MAX_BODY, 0x61),
+      Buffer.from('"}}'),
+    ]);
+    const refused = await post(huge);
+    expect(refused.status).toBe(413);
+    expect(JSON.parse(refused.body)).toEqual({
+      ok: false,
+      error: { name: 'RangeError', message: TOO_LARGE_TEXT },
+    });
+    const fine = await post(Buffer.from('{"channel":"msg-trigger","payload":{"type":"getTradeDay"}}'));
+    expect(fine).toEqual({ status: 200, body: '{"ok":true,"result":1}' });
   });
 
   test('answers no one who reaches it under another host name', async () => {
