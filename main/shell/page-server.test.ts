@@ -115,7 +115,7 @@ describe('page server', () => {
 
   test('an oversized synchronous request is answered with a clear error, and the next one as usual', async () => {
     const secret = secrets.issue(41);
-    const post = (body: Buffer) =>
+    const post = (body: string) =>
       new Promise<{ status: number; body: string }>((resolve, reject) => {
         const url = new URL(origin);
         const req = request(
@@ -135,18 +135,14 @@ describe('page server', () => {
         req.on('error', reject);
         req.end(body);
       });
-    const huge = Buffer.concat([
-      Buffer.from('{"channel":"msg-trigger","payload":{"type":"logger","data":"'),
-      Buffer.alloc(MAX_BODY, 0x61),
-      Buffer.from('"}}'),
-    ]);
+    const huge = `{"channel":"msg-trigger","payload":{"type":"logger","data":"${'a'.repeat(MAX_BODY)}"}}`;
     const refused = await post(huge);
     expect(refused.status).toBe(413);
     expect(JSON.parse(refused.body)).toEqual({
       ok: false,
       error: { name: 'RangeError', message: TOO_LARGE_TEXT },
     });
-    const fine = await post(Buffer.from('{"channel":"msg-trigger","payload":{"type":"getTradeDay"}}'));
+    const fine = await post('{"channel":"msg-trigger","payload":{"type":"getTradeDay"}}');
     expect(fine).toEqual({ status: 200, body: '{"ok":true,"result":1}' });
   });
 
