@@ -1,6 +1,6 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNEL, type PrintRequest } from '../shared/host-types';
 import { API } from './api';
@@ -206,12 +206,32 @@ describe('export job', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it('a 274-byte name is cut to what the file system takes, keeps its ".pdf", and the file is written', async () => {
+    const long = '结算单'.repeat(30) + '.pdf';
+    expect(Buffer.byteLength(long)).toBe(274);
+    const { proposed } = await exportWith(long, (path) => ({
+      canceled: false,
+      filePath: join(folder, basename(path)),
+    }));
+    const name = basename(proposed);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
+    expect(name).toBe('结算单'.repeat(21) + '结算.pdf');
+    expect(new Uint8Array(await readFile(join(folder, name)))).toEqual(MEMORY_PDF);
+    expect(shell.notifications).toEqual([{ title: '导出PDF', body: '导出成功~~' }]);
+  });
+
+  it('an empty name takes the account number and the time', async () => {
+    service = createPrintService(shell, logger, { now: () => 5, accountNumber: async () => '80001' });
+    const { proposed } = await exportWith('', () => ({ canceled: true }));
+    expect(proposed).toBe(join(shell.getPath('desktop'), '80001_5.pdf'));
+  });
+
   it.each([
     ['../../etc/passwd.pdf', '_._etc_passwd.pdf'],
     ['..\\..\\x.pdf', '_._x.pdf'],
     ['/abs/path.pdf', '_abs_path.pdf'],
-    ['..', '_1767600000000.pdf'],
-    ['', '_1767600000000.pdf'],
+    ['..', '结算单_1767600000000.pdf'],
+    ['', '结算单_1767600000000.pdf'],
     ['_1767600000000.pdf', '_1767600000000.pdf'],
   ])("the page's name %j never leaves the Desktop: %j", async (fileName, name) => {
     expect(safePdfFileName(fileName, () => 1767600000000)).toBe(name);

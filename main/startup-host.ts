@@ -85,7 +85,11 @@ export function buildHost(options: HostOptions): Host {
     hasSubscribers: () => api.subscribedPages.length > 0,
   });
   // The print-window holder belongs to this step too.
-  const print = options.services?.print ?? createPrintService(shell, logger);
+  const print =
+    options.services?.print ??
+    createPrintService(shell, logger, {
+      accountNumber: async () => (await store.accountOperation.getAccount())?.account,
+    });
   step('referenceData');
 
   // 3. The pool, which registers its open and close requests at once; the event bus is `eventer`.
