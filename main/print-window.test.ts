@@ -123,6 +123,22 @@ describe('print job', () => {
     await settle();
     expect(win.isDestroyed()).toBe(true);
     expect(memoryLogLines()[1]).toMatch(/^error 打印失败 打印失败：printer on fire$/);
+    expect(shell.notifications).toEqual([{ title: '打印', body: '打印失败：printer on fire' }]);
+  });
+
+  it('a job that a stopped queue only holds is not logged as printed, and the user is told', async () => {
+    shell.printers = [{ name: 'office', isDefault: true }];
+    shell.printQueueStopped = true;
+    service.createPrintWindow(request('print'));
+    const [win] = printWindows();
+    service.printPage(main);
+    await settle();
+    expect(win.isDestroyed()).toBe(true);
+    expect(memoryLogLines()).not.toContain('info 打印成功');
+    expect(memoryLogLines()[1]).toBe('error 打印失败 打印失败：打印机 office 已停止，任务 office-1 没有打印');
+    expect(shell.notifications).toEqual([
+      { title: '打印', body: '打印失败：打印机 office 已停止，任务 office-1 没有打印' },
+    ]);
   });
 });
 

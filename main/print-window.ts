@@ -115,17 +115,22 @@ export class PrintWindowService implements PrintService {
     void this.runExport(win, fileName, alive(target) ?? null);
   }
 
+  /** "打印成功" only for a job the queue took and is printing; any other outcome is logged and told to the user. */
   private async runPrint(win: ShellWindow): Promise<void> {
     this.logger.info('开始打印页面');
+    let failure: string | null = null;
     try {
       const result = await win.print({ silent: false });
       if (result.ok) this.logger.info('打印成功');
-      else this.logger.error('打印失败', result.error ?? '');
+      else failure = result.error || '打印失败~~';
     } catch (error) {
-      this.logger.error('打印失败', errorText(error));
+      failure = `打印失败：${errorText(error)}`;
     } finally {
       this.printWindow.destoryWindow(win);
     }
+    if (failure === null) return;
+    this.logger.error('打印失败', failure);
+    this.notify('打印', failure);
   }
 
   private async runExport(win: ShellWindow, fileName: string, owner: ShellWindow | null): Promise<void> {
