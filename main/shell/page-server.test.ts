@@ -220,6 +220,31 @@ describe('page server in development', () => {
 });
 
 describe('page server forwarding the service API', () => {
+  test('a service that takes the request and never answers gets the page a failure within the limit', async () => {
+    const { createServer } = await import('node:net');
+    const held: import('node:net').Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const lines: string[] = [];
+    const server = loopbackServer({
+      apiPort: (silent.address() as { port: number }).port,
+      apiSilenceMs: 300,
+      log: (text) => void lines.push(text),
+    });
+    const origin = await server.start();
+    try {
+      const started = Date.now();
+      const answer = await fetch(`${origin}/core/settlement/query?token=x`, { method: 'POST', body: '{}' });
+      expect(answer.status).toBe(504);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(lines).toEqual(['转发接口请求超时：POST /core/settlement/query']);
+    } finally {
+      await server.close();
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+
   test('passes the API paths to the service unchanged and nothing else', async () => {
     const { createServer } = await import('node:http');
     const seen: { method?: string; url?: string; auth?: string; host?: string; body: string }[] = [];

@@ -51,6 +51,8 @@ export const MAX_BODY = 16 * 1024 * 1024;
 export const TOO_LARGE_TEXT = '请求数据过大，主程序没有处理';
 /** Longest a page stays blocked on a synchronous request; a handler that never answers must not freeze it. */
 const SYNC_LIMIT_MS = 120_000;
+/** A forwarded API request whose service stays silent this long is answered as failed. */
+const API_SILENCE_MS = 10_000;
 /** A socket must say hello with its secret within this time. */
 const HELLO_TIMEOUT_MS = 5000;
 /** Pushes kept for a window whose page is not connected (loading or reloading); the oldest go first. */
@@ -76,6 +78,8 @@ export interface PageServerOptions {
   apiHost: string;
   /** Port of the service's HTTP API that the page's own origin forwards to; 9099 unless a test runs its own. */
   apiPort?: number;
+  /** How long a forwarded request may wait in silence for the service; 10 s unless a test says otherwise. */
+  apiSilenceMs?: number;
   /** The development server to take pages from instead of `root` (unpackaged runs only; loopback only). */
   devServerUrl?: string;
   secrets: SecretRegistry;
@@ -313,9 +317,17 @@ export class PageServer {
         answer.pipe(res);
       },
     );
+    let silent = false;
+    // A service that takes the connection and says nothing must not leave the page's request open for ever.
+    upstream.setTimeout(this.options.apiSilenceMs ?? API_SILENCE_MS, () => {
+      silent = true;
+      upstream.destroy();
+    });
     upstream.on('error', () => {
       // The page's HTTP client shows its "unknown failure" toast for an error status.
-      if (!res.headersSent) this.refuse(res, 502, '交易服务没有应答');
+      if (silent)
+        this.options.log?.(`转发接口请求超时：${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}`);
+      if (!res.headersSent) this.refuse(res, silent ? 504 : 502, '交易服务没有应答');
       else res.destroy();
     });
     req.pipe(upstream);
