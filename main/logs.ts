@@ -98,7 +98,7 @@ export function writeZip(path: string, entries: Record<string, Buffer>): Promise
   return new Promise((resolve, reject) => {
     const zip = new ZipFile();
     for (const [name, bytes] of Object.entries(entries)) zip.addBuffer(bytes, name);
-    const out = createWriteStream(path);
+    const out = createWriteStream(path, { mode: 0o600 });
     out.on('close', () => resolve());
     out.on('error', reject);
     zip.outputStream.on('error', reject);
@@ -182,9 +182,10 @@ export function createLogsService(deps: LogsServiceDeps): LogsService {
       const fileName = logBundleName(record.account, now());
       const archive = join(deps.tempDir, fileName);
       try {
-        await mkdir(deps.tempDir, { recursive: true });
+        // Owner-only, like the rest of the user-data folder: the files name the account.
+        await mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
         const accountText = JSON.stringify(accountDescription(record), null, 2);
-        await writeFile(accountFile, accountText);
+        await writeFile(accountFile, accountText, { mode: 0o600 });
         logger.info('上传日志：写入json文件');
         const mainLog = listFiles().find((path) => path.includes(LOG_FILE_NAME));
         if (!mainLog) {

@@ -47,6 +47,23 @@ describe('SecretStore', () => {
     expect(store.reveal(sealedElsewhere)).toBeNull();
   });
 
+  it('a missing service is asked once per run, not at every read and write', () => {
+    let asked = 0;
+    const store = new SecretStore({
+      keyring: {
+        get: () => {
+          asked += 1;
+          throw new Error('org.freedesktop.secrets was not provided by any .service files');
+        },
+        set: () => undefined,
+      },
+    });
+    expect(store.protect('pw')).toBeNull();
+    expect(store.reveal('enc:v1:a:b:c')).toBeNull();
+    expect(store.protect('pw')).toBeNull();
+    expect(asked).toBe(1);
+  });
+
   it.each<[string, (sealed: string) => unknown]>([
     ['a clear text', () => 'pw'],
     ['a text sealed under another key', () => new SecretStore({ keyring: memoryKeyring() }).protect('pw')],

@@ -54,7 +54,8 @@ function parseKey(text: string | null | undefined): Bytes | null {
 }
 
 export class SecretStore {
-  private key: Bytes | null = null;
+  /** The key once the service gave one; 'none' once it could not (asked once per run: a missing service can be slow). */
+  private key: Bytes | 'none' | null = null;
   private readonly aad: Bytes;
 
   constructor(private readonly options: SecretStoreOptions) {
@@ -94,10 +95,10 @@ export class SecretStore {
     }
   }
 
-  /** The key from the secret service, kept once found; asked again later while the service gives none. */
+  /** The key from the secret service, asked for once per run. */
   private loadKey(): Bytes | null {
-    this.key ??= this.keyringKey();
-    return this.key;
+    this.key ??= this.keyringKey() ?? 'none';
+    return this.key === 'none' ? null : this.key;
   }
 
   private keyringKey(): Bytes | null {
