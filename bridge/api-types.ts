@@ -8,15 +8,20 @@ import type {
   PrintKind,
   ReleaseInfo,
   SearchEntry,
+  SetAccountNotice,
   SettingsConfig,
   TradeSocketReadyState,
 } from '../shared/host-types';
 import type { ChartPoint } from '../shared/market-types';
 
 export interface AccountApi {
-  /** The stored account record, or undefined when none is stored. */
+  /**
+   * The stored account record, or undefined when none is stored. Only the login window gets the remembered
+   * account and password; other windows get the token, the user id, the account number and the nickname.
+   */
   getAccount(): LocalAccount | undefined;
-  setAccount(record: LocalAccount): void;
+  /** Taken from the login window only; answers a notice for the user when there is one (the password not kept). */
+  setAccount(record: LocalAccount): SetAccountNotice | undefined | void;
 }
 
 export interface MarketApi {

@@ -28,7 +28,7 @@ export function createBridgeApi(transport: Pick<ShellTransport, 'sendSync'>): Br
 
   const account: AccountApi = {
     getAccount: () => call('getAccount'),
-    setAccount: (record) => call<void>('setAccount', record),
+    setAccount: (record) => call('setAccount', record),
   };
   const market: MarketApi = {
     getTradeDay: () => call('getTradeDay'),

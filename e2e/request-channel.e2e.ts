@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { API } from '../main/api';
+import { initRequestChannel } from '../main/request-channel';
 import { HostEventer } from '../main/event-pipe';
 import { useMemoryLog } from '../main/logger';
 import { findChromium } from '../main/shell/chromium-path';
@@ -71,7 +72,7 @@ beforeAll(async () => {
     eventer: host,
     services: {
       logs: {
-        emptyLocalLogs: () => undefined,
+        emptyLocalLogs: async () => true,
         remoteLocalLogs: async () => new Error('日志打包失败') as never,
       },
       klineCache: {
@@ -86,7 +87,7 @@ beforeAll(async () => {
     shell.createWindow({ width: 640, height: 400, role: 'pool' }),
     shell.createWindow({ width: 640, height: 400, role: 'pool' }),
   ];
-  api.init({ getWindow: () => windows[0] });
+  initRequestChannel(api, { getWindow: () => windows[0] });
   pages = [];
   for (const win of windows) {
     await win.loadURL(shell.pageUrl('/market'));

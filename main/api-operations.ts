@@ -2,14 +2,17 @@
 // to run, and the empty value answered when it fails. Requests are dispatched only through this frozen table,
 // never by looking a name up on `API` (which would hand pages the store's own methods).
 import type { LocalAccount, PrintKind, PrintRequest, SettingsConfig } from '../shared/host-types';
-import type { API } from './api';
+import type { API, WindowKind } from './api';
 import type { MessageSender, ShellWindow } from './shell/desktop-shell';
 import { isRecord } from '../shared/records';
 
 export interface OperationContext {
-  /** The window the operation acts on: the request's `winId`, else the main window. */
+  /** The window the operation acts on: the main window, whatever the request names. */
   target: ShellWindow | undefined;
+  /** The window that asked, known from its secret alone. */
   sender: MessageSender;
+  /** The kind of that window. */
+  caller: WindowKind;
 }
 
 export interface Operation {
@@ -73,8 +76,8 @@ function printRequestOf(data: unknown): PrintRequest {
 
 const table: Record<string, Operation> = {
   // account
-  getAccount: { run: (api) => api.getAccount(), empty: nothing },
-  setAccount: { run: (api, data) => api.setAccount(accountOf(data)), empty: nothing },
+  getAccount: { run: (api, _data, { caller }) => api.getAccount(caller), empty: nothing },
+  setAccount: { run: (api, data, { caller }) => api.setAccount(accountOf(data), caller), empty: nothing },
   // market
   getTradeDay: { run: (api) => api.getTradeDay(), empty: emptyText },
   getMarketMainCategory: { run: (api) => api.getMarketMainCategory(), empty: emptyList },
@@ -114,7 +117,10 @@ const table: Record<string, Operation> = {
   // trade
   saveTradeInfo: { run: (api, data) => api.saveTradeInfo(text(data)), empty: nothing },
   getTradeStatusListInfo: { run: (api) => api.getTradeStatusListInfo(), empty: emptyList },
-  tradeSubscribeData: { run: (api, data) => api.tradeSubscribeData(text(data)), empty: nothing },
+  tradeSubscribeData: {
+    run: (api, data, { sender }) => api.tradeSubscribeData(text(data), sender),
+    empty: nothing,
+  },
   tradeUnSubscribeData: { run: (api, data) => api.tradeUnSubscribeData(text(data)), empty: nothing },
   tradeSocketClose: { run: (api) => api.tradeSocketClose(), empty: nothing },
   getTradeSocketStatus: { run: (api) => api.getTradeSocketStatus(), empty: notConnected },

@@ -2,11 +2,13 @@
 // name through the frozen table, failures answer the empty value of their kind, and unknown names answer null.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNEL } from '../shared/host-types';
+import type { LocalAccount } from '../shared/host-types';
 import { API } from './api';
 import { OPERATIONS } from './api-operations';
 import { HostEventer } from './event-pipe';
 import type { HostServices, TradeFeed } from './host-services';
-import { useMemoryLog } from './logger';
+import { memoryLogLines, useMemoryLog } from './logger';
+import { initRequestChannel } from './request-channel';
 import { MemoryShell, type MemoryPage } from './shell/memory-shell';
 import type { ShellWindow } from './shell/desktop-shell';
 import { openHostStore, type HostStore } from './store/host-store';
@@ -18,18 +20,28 @@ let store: HostStore;
 let api: API;
 let main: ShellWindow;
 let page: MemoryPage;
+let login: ShellWindow;
+let loginPage: MemoryPage;
+
+/** The secret service of this machine's user, in memory. */
+function memoryKeyring() {
+  let value: string | null = null;
+  return { get: () => value, set: (v: string) => void (value = v) };
+}
 
 function start(services: Partial<HostServices> = {}): void {
   shell = new MemoryShell();
   store = openHostStore({
     userDataDir: `/memory/channel-${process.pid}-${seq++}`,
     adapter: 'memory',
-    keyring: false,
+    keyring: memoryKeyring(),
   });
   api = new API({ store, shell, services, eventer: new HostEventer() });
+  login = shell.createWindow({ width: 768, height: 480, role: 'login' });
   main = shell.createWindow({ width: 800, height: 600, role: 'main' });
-  api.init({ getWindow: () => main });
+  initRequestChannel(api, { getWindow: () => main });
   page = shell.page(main.id);
+  loginPage = shell.page(login.id);
 }
 
 const request = (type: unknown, data?: unknown, p: MemoryPage = page) =>
@@ -163,7 +175,7 @@ describe('failures answer the empty value of their kind', () => {
   it('an error object given as the answer is raised in the page', async () => {
     start({
       logs: {
-        emptyLocalLogs: () => undefined,
+        emptyLocalLogs: async () => true,
         remoteLocalLogs: async () => new Error('日志打包失败') as never,
       },
     });
@@ -174,7 +186,7 @@ describe('failures answer the empty value of their kind', () => {
 });
 
 describe('target window', () => {
-  it('acts on the main window, or on the window named by winId', async () => {
+  it('every window acts on the main window; a winId of another window changes nothing', async () => {
     const seen: (number | undefined)[] = [];
     start({
       print: {
@@ -188,11 +200,12 @@ describe('target window', () => {
       },
     });
     const other = shell.createWindow({ width: 100, height: 100, role: 'pool' });
-    expect(await request('canPrintPage', {}, shell.page(other.id))).toBe(true);
-    expect(await page.sendSync(REQUEST_CHANNEL, { type: 'canPrintPage', data: {}, winId: other.id })).toBe(
-      true,
-    );
-    expect(seen).toEqual([main.id, other.id]);
+    const otherPage = shell.page(other.id);
+    expect(await request('canPrintPage', {}, otherPage)).toBe(true);
+    // A pooled window names the login window, or itself, or one that does not exist: still the main window.
+    for (const winId of [login.id, other.id, 999, 'x'])
+      expect(await otherPage.sendSync(REQUEST_CHANNEL, { type: 'canPrintPage', data: {}, winId })).toBe(true);
+    expect(seen).toEqual([main.id, main.id, main.id, main.id, main.id]);
   });
 
   it('answers false for printing when there is no main window', async () => {
@@ -270,9 +283,9 @@ describe('trade feed operations', () => {
 
   it('a log-in with a token makes a feed and connects it 200 ms later; without a token none', async () => {
     vi.useFakeTimers();
-    await request('setAccount', { ...account, token: '' });
+    await request('setAccount', { ...account, token: '' }, loginPage);
     expect(feeds).toHaveLength(0);
-    await request('setAccount', account);
+    await request('setAccount', account, loginPage);
     expect(feeds.map((f) => f.token)).toEqual(['tok-123456']);
     await vi.advanceTimersByTimeAsync(199);
     expect(feeds[0].feed.calls).toEqual([]);
@@ -288,7 +301,7 @@ describe('trade feed operations', () => {
     feed.whenReady = () => new Promise<void>((resolve) => (ready = resolve));
     feed.connect = () => void feed.calls.push('connect');
     start({ tradeFeedFactory: () => feed });
-    await request('setAccount', account);
+    await request('setAccount', account, loginPage);
     await vi.advanceTimersByTimeAsync(1000);
     expect(feed.calls).toEqual([]);
     ready();
@@ -297,7 +310,7 @@ describe('trade feed operations', () => {
   });
 
   it('two pages: the first unsubscribe sends nothing, the last sends UNSUBSCRIBE once', async () => {
-    await request('setAccount', account);
+    await request('setAccount', account, loginPage);
     const feed = feeds[0].feed;
     await request('tradeSubscribeData', '/blank/trade?id=a');
     await request('tradeSubscribeData', '/trade');
@@ -312,7 +325,7 @@ describe('trade feed operations', () => {
   });
 
   it('one page twice: both entries go with one unsubscribe', async () => {
-    await request('setAccount', account);
+    await request('setAccount', account, loginPage);
     await request('tradeSubscribeData', '/trade');
     await request('tradeSubscribeData', '/trade');
     await request('tradeUnSubscribeData', '/trade');
@@ -321,13 +334,13 @@ describe('trade feed operations', () => {
   });
 
   it('reports the feed state and closes it; a later log-in replaces the feed', async () => {
-    await request('setAccount', account);
+    await request('setAccount', account, loginPage);
     feeds[0].feed.state = 1;
     expect(await request('getTradeSocketStatus')).toBe(1);
     await request('tradeSocketClose');
     expect(feeds[0].feed.calls).toContain('close');
     expect(await request('getTradeSocketStatus')).toBe(2);
-    await request('setAccount', { ...account, token: 'tok-second' });
+    await request('setAccount', { ...account, token: 'tok-second' }, loginPage);
     expect(feeds.map((f) => f.token)).toEqual(['tok-123456', 'tok-second']);
     expect(await request('getTradeSocketStatus')).toBe(0);
   });
@@ -380,5 +393,140 @@ describe('other operations', () => {
     expect(await request('canPrintPage')).toBe(false);
     expect(await request('printPage')).toBe(false);
     expect(await request('remoteLocalLogs')).toBeUndefined();
+  });
+});
+
+describe('the account record by the window that asks', () => {
+  const remembered: LocalAccount = {
+    token: 'tok-7a1c99e0',
+    userId: 7,
+    account: '8800',
+    nickname: '李四',
+    username: '8800',
+    password: 'Pw-记住-9931',
+  };
+  const withoutSecrets = { token: 'tok-7a1c99e0', userId: 7, account: '8800', nickname: '李四' };
+
+  beforeEach(async () => {
+    start({ tradeFeedFactory: () => fakeFeed() });
+    await request('setAccount', remembered, loginPage);
+  });
+
+  it('only the login window reads the remembered account and password', async () => {
+    const pooled = shell.page(shell.createWindow({ width: 1240, height: 460, role: 'pool' }).id);
+    const print = shell.page(shell.createWindow({ width: 1240, height: 768, role: 'print' }).id);
+    expect(await request('getAccount', {}, loginPage)).toEqual(remembered);
+    for (const p of [page, pooled, print]) expect(await request('getAccount', {}, p)).toEqual(withoutSecrets);
+  });
+
+  it('a pooled window can neither replace the record nor its token', async () => {
+    const pooled = shell.page(shell.createWindow({ width: 1240, height: 460, role: 'pool' }).id);
+    const forged = {
+      token: 'tok-forged-1',
+      userId: 1,
+      account: 'x',
+      nickname: 'x',
+      username: 'x',
+      password: 'x',
+    };
+    expect(await request('setAccount', forged, pooled)).toBeUndefined();
+    expect(await request('setAccount', { ...forged, token: '' }, pooled)).toBeUndefined();
+    expect(await api.getAccount()).toEqual(remembered);
+    expect(memoryLogLines().join('\n')).toContain('该窗口不能保存账号，请求已拒绝');
+  });
+
+  it('the main window may only clear the token; everything else of the record stays', async () => {
+    const replacement = { token: 'tok-main-22', userId: 1, account: 'x', nickname: 'x' };
+    expect(await request('setAccount', replacement, page)).toBeUndefined();
+    expect(await api.getAccount()).toEqual(remembered);
+    await request('setAccount', { ...replacement, token: '' }, page);
+    expect(await api.getAccount()).toEqual({ ...remembered, token: '' });
+  });
+
+  it('a log-in from the login window still replaces the record and starts a feed', async () => {
+    const next = { token: 'tok-next-55', userId: 8, account: '8801', nickname: '王五' };
+    await request('setAccount', next, loginPage);
+    expect(await request('getAccount', {}, loginPage)).toEqual(next);
+  });
+});
+
+describe('window log lines', () => {
+  it('a newline or another control character in the text cannot start a line of its own', async () => {
+    start();
+    const forged = '行情页：ok\ninfo 交易socket连接成功：{}\r\u001b[2K\u2028尾';
+    await request('logger', forged);
+    const lines = memoryLogLines().filter((line) => line.includes('行情页：ok'));
+    expect(lines).toEqual(['info 行情页：ok\\ninfo 交易socket连接成功：{}\\r\\u001b[2K\\u2028尾']);
+    expect(memoryLogLines().some((line) => line.startsWith('info 交易socket连接成功'))).toBe(false);
+  });
+});
+
+describe('emptying the logs', () => {
+  it('answers after the deletions; a failed one is raised in the page', async () => {
+    let done = false;
+    start({
+      logs: {
+        emptyLocalLogs: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          done = true;
+          return false;
+        },
+        remoteLocalLogs: async () => undefined,
+      },
+    });
+    await expect(request('emptyLocalLogs')).rejects.toThrow('日志清理失败');
+    expect(done).toBe(true);
+  });
+});
+
+describe('funds subscriptions across log-outs and closed windows', () => {
+  let feeds: ReturnType<typeof fakeFeed>[];
+  const account = { token: 'tok-123456', userId: 7, account: '8800', nickname: '李四' };
+  const funds = (feed: ReturnType<typeof fakeFeed>) => feed.calls.filter((c) => c.includes('FUNDS'));
+
+  beforeEach(() => {
+    feeds = [];
+    start({
+      tradeFeedFactory: () => {
+        const feed = fakeFeed();
+        feeds.push(feed);
+        return feed;
+      },
+    });
+  });
+
+  it('a page of the last log-in is forgotten by the next feed, and its window closing later sends nothing', async () => {
+    await request('setAccount', account, loginPage);
+    await request('tradeSubscribeData', '/trade');
+    // Log-out: the main window goes without its page unsubscribing; a new main window, then a new log-in.
+    await request('tradeSocketClose');
+    const oldMain = main;
+    main = shell.createWindow({ width: 800, height: 600, role: 'main' });
+    page = shell.page(main.id);
+    oldMain.destroy();
+    await request('setAccount', { ...account, token: 'tok-second' }, loginPage);
+    expect(api.subscribedPages).toEqual([]);
+
+    const trade = shell.createWindow({ width: 1240, height: 460, role: 'pool' });
+    await request('tradeSubscribeData', '/blank/trade?id=rb2410', shell.page(trade.id));
+    await request('tradeUnSubscribeData', '/blank/trade?id=rb2410', shell.page(trade.id));
+    expect(funds(feeds[1])).toEqual(['SUBSCRIBE_FUNDS_CHANGES', 'UNSUBSCRIBE_FUNDS_CHANGES']);
+  });
+
+  it('a window destroyed without unsubscribing takes its pages along; the last one sends UNSUBSCRIBE', async () => {
+    await request('setAccount', account, loginPage);
+    const trade = shell.createWindow({ width: 1240, height: 460, role: 'pool' });
+    await request('tradeSubscribeData', '/blank/trade?id=rb2410', shell.page(trade.id));
+    await request('tradeSubscribeData', '/trade');
+    trade.destroy();
+    expect(api.subscribedPages).toEqual(['/trade']);
+    expect(funds(feeds[0])).toEqual(['SUBSCRIBE_FUNDS_CHANGES', 'SUBSCRIBE_FUNDS_CHANGES']);
+    main.destroy();
+    expect(api.subscribedPages).toEqual([]);
+    expect(funds(feeds[0])).toEqual([
+      'SUBSCRIBE_FUNDS_CHANGES',
+      'SUBSCRIBE_FUNDS_CHANGES',
+      'UNSUBSCRIBE_FUNDS_CHANGES',
+    ]);
   });
 });

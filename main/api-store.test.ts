@@ -1,14 +1,24 @@
 // The operations that keep their data in the local store: account record, settings, trade status log,
 // favourites, contract reads and the clean-up by key parts.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalAccount } from '../shared/host-types';
-import { API } from './api';
-import { memoryLogLines, useMemoryLog } from './logger';
+import { API, PASSWORD_NOT_KEPT_TEXT } from './api';
+import { memoryLogLines, useLogFolder, useMemoryLog } from './logger';
+import type { KeyringSlot } from './secret-store';
 import { MemoryShell } from './shell/memory-shell';
-import { openHostStore, type HostStore } from './store/host-store';
+import { LEGACY_KEY_FILE, openHostStore, type HostStore } from './store/host-store';
 import {
   LOCAL_ACCOUNT_KEY,
   MARKET_LIST,
@@ -26,12 +36,23 @@ import {
 let dir: string;
 let store: HostStore;
 let api: API;
+/** The system's secret service as this machine's user has it, shared by every store a test opens. */
+let keyring: KeyringSlot & { value: string | null };
 
-function open(kind: 'memory' | 'leveldb' = 'memory'): void {
+function memoryKeyring(): KeyringSlot & { value: string | null } {
+  const slot = {
+    value: null as string | null,
+    get: () => slot.value,
+    set: (v: string) => void (slot.value = v),
+  };
+  return slot;
+}
+
+function open(kind: 'memory' | 'leveldb' = 'memory', secrets: KeyringSlot | false = keyring): void {
   store = openHostStore({
     userDataDir: dir,
     adapter: kind === 'memory' ? 'memory' : undefined,
-    keyring: false,
+    keyring: secrets,
   });
   api = new API({ store, shell: new MemoryShell({ userDataDir: dir }) });
 }
@@ -39,6 +60,7 @@ function open(kind: 'memory' | 'leveldb' = 'memory'): void {
 beforeEach(() => {
   useMemoryLog();
   dir = mkdtempSync(join(tmpdir(), 'api-store-'));
+  keyring = memoryKeyring();
   open();
 });
 
@@ -73,9 +95,10 @@ describe('account record', () => {
 
   it('a password that cannot be opened is left out; the rest of the record stays', async () => {
     await api.setAccount(remembered);
-    rmSync(join(dir, 'local-secret.key'));
+    // The key in the secret service is gone (another user profile, a reset keyring).
+    keyring.value = null;
     await store.dbInstance.close();
-    open();
+    open('memory', memoryKeyring());
     const { password: _password, ...rest } = remembered;
     expect(await api.getAccount()).toEqual(rest);
   });
@@ -119,10 +142,75 @@ describe('account record', () => {
     // The scan sees the record (its nickname is there), but not the password.
     expect(everything.includes(bytesOf(remembered.nickname))).toBe(true);
     expect(everything.includes(bytesOf(remembered.password))).toBe(false);
-    // The key lives beside the database, never inside it.
-    expect(files.some((f) => f.endsWith('local-secret.key'))).toBe(false);
+    // No key material lives in the user-data folder at all: the key is the secret service's.
+    expect(readdirSync(dir)).not.toContain(LEGACY_KEY_FILE);
     open('leveldb');
     expect((await api.getAccount())?.password).toBe(remembered.password);
+  });
+});
+
+describe('without a system secret service', () => {
+  it('remembers the account name only, says so once, and reads back no password', async () => {
+    await store.dbInstance.close();
+    open('leveldb', false);
+    expect(await api.setAccount(remembered)).toEqual({ notice: PASSWORD_NOT_KEPT_TEXT });
+    const { password: _password, ...rest } = remembered;
+    expect(await api.getAccount()).toEqual(rest);
+    const stored = (await store.accountDb.dbGet<LocalAccount>(LOCAL_ACCOUNT_KEY))?.data;
+    expect(stored).toEqual(rest);
+    // Once per run: the next log-in stores the same way without a second notice.
+    expect(await api.setAccount(remembered)).toBeUndefined();
+    expect(readdirSync(dir)).not.toContain(LEGACY_KEY_FILE);
+    expect(memoryLogLines().join('\n')).not.toContain(remembered.password);
+  });
+
+  it('a key file an earlier release left beside the store is deleted at start-up', async () => {
+    await store.dbInstance.close();
+    writeFileSync(join(dir, LEGACY_KEY_FILE), Buffer.alloc(32, 7).toString('base64'), { mode: 0o600 });
+    open('leveldb', false);
+    expect(readdirSync(dir)).not.toContain(LEGACY_KEY_FILE);
+  });
+});
+
+describe("the user-data folder is the user's own", () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it('creates the store and the logs owner-only and narrows what an earlier run left wider', async () => {
+    await store.dbInstance.close();
+    // An earlier run under a loose umask.
+    chmodSync(dir, 0o755);
+    mkdirSync(join(dir, 'futures'), { mode: 0o755 });
+    writeFileSync(join(dir, 'futures', 'notes.txt'), 'old', { mode: 0o644 });
+    mkdirSync(join(dir, 'logs'), { mode: 0o755 });
+    writeFileSync(join(dir, 'logs', 'main.old.log'), 'old', { mode: 0o644 });
+
+    open('leveldb');
+    await api.setAccount(remembered);
+    useLogFolder(join(dir, 'logs'));
+    try {
+      api.logger('行情页：一行');
+      expect(modeOf(dir)).toBe(0o700);
+      expect(modeOf(join(dir, 'futures'))).toBe(0o700);
+      expect(modeOf(join(dir, 'futures', 'notes.txt'))).toBe(0o600);
+      expect(modeOf(join(dir, 'logs'))).toBe(0o700);
+      expect(modeOf(join(dir, 'logs', 'main.old.log'))).toBe(0o600);
+      expect(modeOf(join(dir, 'logs', 'main.log'))).toBe(0o600);
+    } finally {
+      useMemoryLog();
+    }
+  });
+
+  it('a fresh user-data folder is made owner-only', async () => {
+    await store.dbInstance.close();
+    const fresh = join(dir, 'nested', 'user-data');
+    const other = openHostStore({ userDataDir: fresh, keyring });
+    try {
+      expect(modeOf(fresh)).toBe(0o700);
+      expect(modeOf(join(fresh, 'futures'))).toBe(0o700);
+    } finally {
+      await other.dbInstance.close();
+      open();
+    }
   });
 });
 
@@ -263,10 +351,13 @@ describe('clean-up by key parts', () => {
     MARKET_SEARCH_LIST,
     MARKET_MY_LIST,
   ];
-  const everyKind = [LOCAL_ACCOUNT_KEY, ...market, TRADE_ORDER_LIST, SETTINGS_CONFIG, kline];
+  // A key that holds a choice without beginning with it, and a document of another namespace, stay always.
+  const bystanders = ['view_market_list', 'OTHER_NS/market_list'];
+  const everyKind = [LOCAL_ACCOUNT_KEY, ...market, TRADE_ORDER_LIST, SETTINGS_CONFIG, kline, ...bystanders];
 
   beforeEach(async () => {
-    for (const key of everyKind) await store.db.dbPut(key, key);
+    for (const key of everyKind.filter((k) => !k.includes('/'))) await store.db.dbPut(key, key);
+    await store.dbInstance.put('OTHER_NS', { _id: 'market_list', data: 1 });
   });
 
   async function keysLeft(): Promise<string[]> {
@@ -281,13 +372,19 @@ describe('clean-up by key parts', () => {
     ['an empty text', '', []],
     ['only commas', ',,', []],
     ['blank parts', ' , ', []],
+    ['"_", which every key contains', '_', []],
+    ['"/", which every full id contains', '/', []],
+    ['the namespace', 'FUTURES_DB_DEFAULT', []],
+    ['a part of a key that is no choice', 'list', []],
+    ['the settings record', SETTINGS_CONFIG, []],
+    ['a choice with spaces around it', ' market_ ', []],
+    ['an unknown part beside a choice', '_,trade_order_list', [TRADE_ORDER_LIST]],
     ['"market_"', 'market_', market],
     ['"marketkline_"', 'marketkline_', [kline]],
     ['"trade_order_list"', 'trade_order_list', [TRADE_ORDER_LIST]],
     ['"market_" and "trade_order_list"', 'market_,trade_order_list', [...market, TRADE_ORDER_LIST]],
     ['all three choices', 'market_,marketkline_,trade_order_list', [...market, kline, TRADE_ORDER_LIST]],
     ['an empty part among real ones', ',trade_order_list,', [TRADE_ORDER_LIST]],
-    ['the namespace itself', 'FUTURES_DB_DEFAULT', everyKind.filter((k) => k !== LOCAL_ACCOUNT_KEY)],
     ['the account key', LOCAL_ACCOUNT_KEY, []],
   ])('%s removes exactly its documents and never the account', async (_label, parts, gone) => {
     await api.cleanDbDataByKeys(parts);

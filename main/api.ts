@@ -1,6 +1,7 @@
-// The host's operation object: every request a window sends on "msg-trigger" is answered here, by operation name
-// through the frozen table in api-operations.ts. Store operations read and write the local store directly; the
-// work of the reference data, the K-line cache, the trade feed, the logs and printing goes to `HostServices`.
+// The host's operation object: the operations a window may ask for on "msg-trigger" (the table of
+// api-operations.ts names them, request-channel.ts answers the requests). Store operations read and write the local
+// store directly; the work of the reference data, the K-line cache, the trade feed, the logs and printing goes to
+// `HostServices`. Which window asks decides what the account operations hand out or take.
 import packageData from '../package.json';
 import type {
   CategoryItem,
@@ -9,22 +10,23 @@ import type {
   PrintRequest,
   ReleaseInfo,
   SearchEntry,
+  SetAccountNotice,
   SettingsConfig,
   TradeSocketReadyState,
   TradeStatusLog,
 } from '../shared/host-types';
 import type { ChartPoint } from '../shared/market-types';
-import { REQUEST_CHANNEL } from '../shared/host-types';
 import { ownEntry, processMarketBaseInfo } from './api-market-info';
-import { operationFor, type OperationContext } from './api-operations';
 import { mainEventer, type HostEventer } from './event-pipe';
 import { defaultHostServices, type HostServices, type TradeFeed } from './host-services';
-import { logger, startLogger } from './logger';
-import type { DesktopShell, MessageSender, ShellWindow } from './shell/desktop-shell';
+import { escapeControlCharacters, logger, startLogger } from './logger';
+import type { DesktopShell, MessageSender, ShellWindow, WindowId } from './shell/desktop-shell';
 import type { AccountOperation } from './store/account-operation';
 import type { DB } from './store/db';
 import { DBInstance } from './store/db-instance';
 import {
+  CLEAN_KEY_PARTS,
+  DBKEY,
   LOCAL_ACCOUNT_KEY,
   MARKET_LIST,
   MARKET_LIST_CODE,
@@ -55,6 +57,21 @@ export interface ApiOptions {
 }
 
 const FEED_START_DELAY_MS = 200;
+/** Longest text one window log line keeps. */
+const PAGE_LOG_LIMIT = 4000;
+export const PASSWORD_NOT_KEPT_TEXT = '当前系统没有可用的密钥服务，无法安全保存密码，本次只记住账号';
+
+/**
+ * Which kind of window sent a request, from the role the host gave the window when it made it: only the login
+ * window reads the remembered password or stores a log-in; the main window may only clear the token.
+ */
+export type WindowKind = 'login' | 'main' | 'other';
+
+/** A page that asked for the funds pushes, and the window that asked. */
+interface Subscription {
+  page: string;
+  windowId?: WindowId;
+}
 
 function okWrite(answer: unknown): boolean {
   return isRecord(answer) && answer.ok === true;
@@ -65,11 +82,13 @@ const packageInfo = packageData as { version?: string; releaseTime?: string };
 export class API extends DBInstance {
   /** The trade feed of the last log-in with a token; closed by a log-out, never cleared. */
   tradeSocket: TradeFeed | undefined;
-  /** Pages that asked for the funds pushes, in order of asking; a page may stand more than once. */
-  readonly subscribedPages: string[] = [];
+  readonly shell: DesktopShell;
+  private readonly subscriptions: Subscription[] = [];
+  /** Windows whose closing drops their subscriptions. */
+  private readonly watched = new Set<WindowId>();
+  private passwordNoticeGiven = false;
 
   private readonly services: HostServices;
-  private readonly shell: DesktopShell;
   private readonly eventer: HostEventer;
   private readonly accountOperation: AccountOperation;
   private mainWindowCreator: MainWindowCreator | undefined;
@@ -85,53 +104,70 @@ export class API extends DBInstance {
     this.services = { ...defaultHostServices(), ...Object.fromEntries(given) };
   }
 
-  /** Starts the host log, the host half of the event bus and the request channel, in that order. Once. */
-  init(mainWindowCreator?: MainWindowCreator): void {
-    if (this.started) return;
+  /**
+   * Starts the host log and the host half of the event bus, in that order, and keeps the main window's creator.
+   * Once: true the first time (the request channel is registered after it, by `initRequestChannel`).
+   */
+  init(mainWindowCreator?: MainWindowCreator): boolean {
+    if (this.started) return false;
     this.started = true;
     this.mainWindowCreator = mainWindowCreator;
     startLogger(this.options.logFolder);
     this.eventer.initEventPipe(this.shell);
-    this.shell.handleSync(REQUEST_CHANNEL, (sender, payload) => this.dispatch(sender, payload));
+    return true;
   }
 
-  /**
-   * Answers one request: the operation's value, its empty value when it fails, null for a `type` that names no
-   * operation. Never raises.
-   */
-  async dispatch(sender: MessageSender, payload: unknown): Promise<unknown> {
-    const type = isRecord(payload) ? payload.type : undefined;
-    const operation = operationFor(type);
-    if (!operation || !isRecord(payload)) {
-      logger.warn(`请求通道：未知的请求类型 ${String(type).slice(0, 80)}`);
-      return null;
-    }
-    const context: OperationContext = { target: this.targetWindow(payload.winId), sender };
-    try {
-      return await operation.run(this, payload.data === undefined ? {} : payload.data, context);
-    } catch (error) {
-      // The request's data may hold a password: only the operation's name and the failure are logged.
-      logger.error(`请求通道：${String(type)} 处理失败`, error instanceof Error ? error.message : error);
-      return operation.empty();
-    }
-  }
-
-  private targetWindow(winId: unknown): ShellWindow | undefined {
-    const win = typeof winId === 'number' ? this.shell.getWindow(winId) : this.mainWindowCreator?.getWindow();
+  /** The window every operation acts on: the main window, while it lives. */
+  mainWindow(): ShellWindow | undefined {
+    const win = this.mainWindowCreator?.getWindow();
     return win && !win.isDestroyed() ? win : undefined;
+  }
+
+  /** The kind of the window that sent a request. */
+  windowKind(sender: MessageSender): WindowKind {
+    const role = this.shell.getWindow(sender.windowId)?.role;
+    return role === 'login' || role === 'main' ? role : 'other';
   }
 
   // Account
 
-  getAccount(): Promise<LocalAccount | undefined> {
-    return this.accountOperation.getAccount();
+  /**
+   * The stored record. The login window gets it whole (its form shows the remembered account and password); every
+   * other window only what it works with: the token, the user id, the account number and the nickname.
+   */
+  async getAccount(caller: WindowKind = 'login'): Promise<LocalAccount | undefined> {
+    const record = await this.accountOperation.getAccount();
+    if (!record || caller === 'login') return record;
+    const { token, userId, account, nickname } = record;
+    return { token, userId, account, nickname };
   }
 
-  /** With a token: a new trade feed, connected 200 ms later (or once its socket exists); then the record is stored. */
-  async setAccount(record: LocalAccount): Promise<void> {
+  /**
+   * From the login window: with a token, a new trade feed, connected 200 ms later (or once its socket exists); then
+   * the record is stored. From the main window only a record without a token is taken, and it only empties the
+   * stored token. Any other window is refused.
+   */
+  async setAccount(
+    record: LocalAccount,
+    caller: WindowKind = 'login',
+  ): Promise<SetAccountNotice | undefined> {
+    if (caller === 'main' && !record.token) {
+      const answer = await this.accountOperation.clearToken();
+      if (answer && !okWrite(answer)) logger.error('本地账号：清除登录凭证失败');
+      return undefined;
+    }
+    if (caller !== 'login') {
+      logger.warn(
+        `本地账号：${caller === 'main' ? '主窗口只能清除登录凭证' : '该窗口不能保存账号'}，请求已拒绝`,
+      );
+      return undefined;
+    }
     if (record.token) this.startTradeFeed(record.token);
-    const answer = await this.accountOperation.setAccount(record);
+    const { answer, passwordKept } = await this.accountOperation.setAccount(record);
     if (!okWrite(answer)) logger.error(`本地账号：存储失败`);
+    if (passwordKept !== false || this.passwordNoticeGiven) return undefined;
+    this.passwordNoticeGiven = true;
+    return { notice: PASSWORD_NOT_KEPT_TEXT };
   }
 
   private startTradeFeed(token: string): void {
@@ -145,6 +181,8 @@ export class API extends DBInstance {
       return;
     }
     this.tradeSocket = feed;
+    // Pages of an earlier log-in are gone: a new feed starts with no funds subscription.
+    this.subscriptions.length = 0;
     const delay = new Promise((resolve) =>
       setTimeout(resolve, this.options.feedStartDelayMs ?? FEED_START_DELAY_MS),
     );
@@ -235,31 +273,42 @@ export class API extends DBInstance {
   }
 
   /**
-   * Removes every document whose full id contains one of the comma-separated parts. Empty parts are dropped first
-   * (so an empty text removes nothing) and the account record is never removed.
+   * Removes the client's documents whose key begins with one of the comma-separated parts, where only the parts
+   * the clean-up dialog offers count ("market_", "marketkline_", "trade_order_list"); any other part removes
+   * nothing, and the account record is never removed.
    */
   async cleanDbDataByKeys(keys: string): Promise<void> {
-    const parts = keys.split(',').filter((part) => part.trim() !== '');
+    const asked = keys.split(',').filter((part) => part !== '');
+    const parts = asked.filter((part) => CLEAN_KEY_PARTS.includes(part));
+    if (parts.length < asked.length)
+      logger.warn(`清理本地数据：忽略 ${asked.length - parts.length} 个未知的清理项`);
     if (parts.length === 0) return;
-    const ids = (await this.dbAllDocsIds()).map((row) => row.id);
-    const doomed = ids.filter(
-      (id) => !id.includes(LOCAL_ACCOUNT_KEY) && parts.some((part) => id.includes(part)),
-    );
+    const namespace = `${DBKEY}/`;
+    const doomed = (await this.dbAllDocsIds())
+      .map((row) => row.id)
+      .filter((id) => {
+        if (!id.startsWith(namespace)) return false;
+        const key = id.slice(namespace.length);
+        return key !== LOCAL_ACCOUNT_KEY && parts.some((part) => key.startsWith(part));
+      });
     await Promise.all(doomed.map((id) => this.dbRemove(id)));
     logger.info(`清理本地数据：${parts.join(',')}，共 ${doomed.length} 条`);
   }
 
-  async emptyLocalLogs(): Promise<void> {
-    await this.services.logs.emptyLocalLogs();
+  /** Answers once the log files are deleted; a deletion that failed comes back as an error the page raises. */
+  async emptyLocalLogs(): Promise<Error | undefined> {
+    const ok = await this.services.logs.emptyLocalLogs();
+    return ok === false ? new Error('日志清理失败：部分日志文件没有删除') : undefined;
   }
 
   remoteLocalLogs(): Promise<void> {
     return this.services.logs.remoteLocalLogs();
   }
 
-  /** One info line of the host log, written for a window. */
+  /** One info line of the host log, written for a window: its control characters escaped, so it stays one line. */
   logger(text: string): void {
-    logger.info(text);
+    const line = text.length > PAGE_LOG_LIMIT ? `${text.slice(0, PAGE_LOG_LIMIT)}…` : text;
+    logger.info(escapeControlCharacters(line));
   }
 
   async getSettingsConfig(): Promise<SettingsConfig> {
@@ -311,19 +360,43 @@ export class API extends DBInstance {
     return log.day === (await this.getTradeDay()) ? log.list : [];
   }
 
-  tradeSubscribeData(page: string): void {
-    logger.info(`tradeSubscribe page: ${page}`);
-    this.subscribedPages.push(page);
+  /** Pages that asked for the funds pushes, in order of asking; a page may stand more than once. */
+  get subscribedPages(): string[] {
+    return this.subscriptions.map((entry) => entry.page);
+  }
+
+  /** Lists the page (with the window that asked, whose closing drops it) and sends the funds subscription. */
+  tradeSubscribeData(page: string, sender?: MessageSender): void {
+    logger.info(`tradeSubscribe page: ${escapeControlCharacters(page)}`);
+    this.subscriptions.push({ page, windowId: sender?.windowId });
+    if (sender) this.watchWindow(sender.windowId);
     this.tradeSocket?.subscribeData();
   }
 
   tradeUnSubscribeData(page: string): void {
-    logger.info(`tradeUnSubscribe page ${page}`);
-    for (let i = this.subscribedPages.length - 1; i >= 0; i -= 1) {
-      if (this.subscribedPages[i] === page) this.subscribedPages.splice(i, 1);
+    logger.info(`tradeUnSubscribe page ${escapeControlCharacters(page)}`);
+    this.dropSubscriptions((entry) => entry.page === page);
+  }
+
+  private dropSubscriptions(doomed: (entry: Subscription) => boolean): void {
+    for (let i = this.subscriptions.length - 1; i >= 0; i -= 1) {
+      if (doomed(this.subscriptions[i])) this.subscriptions.splice(i, 1);
     }
-    logger.info(`now subscribedPages: ${JSON.stringify(this.subscribedPages)}`);
-    if (this.subscribedPages.length === 0) this.tradeSocket?.unSubscribeData();
+    logger.info(`now subscribedPages: ${escapeControlCharacters(JSON.stringify(this.subscribedPages))}`);
+    if (this.subscriptions.length === 0) this.tradeSocket?.unSubscribeData();
+  }
+
+  /** A window that goes takes its subscriptions along; the feed is unsubscribed when none is left. */
+  private watchWindow(windowId: WindowId): void {
+    const win = this.shell.getWindow(windowId);
+    if (!win || this.watched.has(windowId)) return;
+    this.watched.add(windowId);
+    win.on('closed', () => {
+      this.watched.delete(windowId);
+      if (!this.subscriptions.some((entry) => entry.windowId === windowId)) return;
+      logger.info(`tradeUnSubscribe window ${windowId} closed`);
+      this.dropSubscriptions((entry) => entry.windowId === windowId);
+    });
   }
 
   tradeSocketClose(): void {

@@ -18,6 +18,10 @@ import { buildHost } from './startup-host';
 import { startTestControl } from './startup-test-control';
 import { checkUpdate, updateDownloadDir } from './updater';
 
+// Everything the host writes (the store with the token, the logs, the update download, Chromium's profile) is the
+// user's own: new files 0600, new folders 0700. Folders an earlier run left wider are narrowed as they open.
+process.umask(0o077);
+
 const env = process.env;
 
 function fail(text: string, code = 1): never {

@@ -34,8 +34,8 @@ export interface TradeFeed {
 export type TradeFeedFactory = (token: string) => TradeFeed;
 
 export interface LogsService {
-  /** Deletes the log files and starts an empty "main.log"; need not wait for the deletions. */
-  emptyLocalLogs(): void | Promise<void>;
+  /** Deletes the log files and starts an empty "main.log"; resolves once done, false when a deletion failed. */
+  emptyLocalLogs(): Promise<boolean>;
   /** Builds the log bundle and starts its upload; resolves once the archive is written. */
   remoteLocalLogs(): Promise<void>;
 }
@@ -74,7 +74,7 @@ export function defaultHostServices(): HostServices {
     klineCache: { getKlineData: async () => [] },
     tradeFeedFactory: null,
     logs: {
-      emptyLocalLogs: () => undefined,
+      emptyLocalLogs: async () => true,
       remoteLocalLogs: async () => undefined,
     },
     print: {

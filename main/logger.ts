@@ -1,9 +1,10 @@
 // The host's log: the file "main.log" (electron-log), one module every host module writes through. Tests and
 // runs before `startLogger` keep the lines in memory instead, so no test writes a log file.
 import log from 'electron-log/node';
-import { readdirSync } from 'node:fs';
+import { closeSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import { narrowTree, OWNER_FILE_MODE, ownerOnlyFolder } from './store/owner-only';
 
 export const LOG_FILE_NAME = 'main.log';
 
@@ -32,8 +33,19 @@ const secrets = new Set<string>();
 log.transports.console.level = false;
 log.transports.file.level = false;
 
-/** Writes "main.log" into `folder` from now on, starting with the lines kept until then. */
+/**
+ * Writes "main.log" into `folder` from now on, starting with the lines kept until then. The folder and its logs are
+ * the user's own (they name the account and its actions): created owner-only, narrowed when found wider.
+ */
 export function useLogFolder(folder: string): void {
+  try {
+    ownerOnlyFolder(folder);
+    narrowTree(folder);
+    // The logger appends to a file that exists, so the first one is made owner-only here.
+    closeSync(openSync(join(folder, LOG_FILE_NAME), 'a', OWNER_FILE_MODE));
+  } catch {
+    // The logger reports a folder it cannot write to itself.
+  }
   state.folder = folder;
   log.transports.file.resolvePathFn = () => join(folder, LOG_FILE_NAME);
   log.transports.file.level = 'info';
@@ -91,6 +103,22 @@ export function memoryLogLines(): readonly string[] {
 /** Marks a text as secret: any log line that contains it shows "***" in its place. */
 export function protectSecret(value: string | undefined | null): void {
   if (typeof value === 'string' && value.length >= 4) secrets.add(value);
+}
+
+const CONTROL_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+/** C0 and C1 controls, DEL and the two Unicode line separators. */
+// eslint-disable-next-line no-control-regex -- these are the characters to escape
+const CONTROL_CHARACTERS = new RegExp('[\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029]', 'g');
+
+/**
+ * Text from outside (a window's log line) with its control characters written as escapes ("\n", "\u001b"…),
+ * so it stays on its own line and cannot pass for a line of the host.
+ */
+export function escapeControlCharacters(text: string): string {
+  return text.replace(
+    CONTROL_CHARACTERS,
+    (char) => CONTROL_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 function mask(text: string): string {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalAccount } from '../shared/host-types';
-import { createLogsService, deleteAndCreateFile, logBundleName } from './logs';
+import { createLogsService, deleteAndCreateFile, isUploadAddress, logBundleName } from './logs';
 import { listLogFiles, logger, useLogFolder, useMemoryLog } from './logger';
 import { apiBaseUrl, createHostHttp } from './reference-http';
 
@@ -170,6 +170,7 @@ describe('log upload', () => {
   it.each([
     ['the address request is refused', { urlCode: 3 }],
     ['the address is no web address', { uploadUrl: 'file:///etc/passwd' }],
+    ['the address is plain http to another machine', { uploadUrl: 'http://192.0.2.10/oss/upload/log.zip' }],
     ['the put fails', { putStatus: 404 }],
   ])('when %s: both temporary files go, no toast, a failure line', async (_, options) => {
     server = await startUploadServer(options);
@@ -194,6 +195,21 @@ describe('log upload', () => {
     await logs.remoteLocalLogs();
     expect(existsSync(tempDir)).toBe(false);
     expect(server.received.urlRequests).toEqual([]);
+  });
+});
+
+describe('upload address', () => {
+  it.each<[string, boolean]>([
+    ['https://oss.example.com/upload/log.zip?sig=1', true],
+    ['http://127.0.0.1:9000/upload', true],
+    ['http://localhost:9000/upload', true],
+    ['http://[::1]:9000/upload', true],
+    ['http://oss.example.com/upload/log.zip', false],
+    ['http://127.0.0.1.example.com/upload', false],
+    ['ftp://oss.example.com/log.zip', false],
+    ['not an address', false],
+  ])('%s may take the archive: %s', (url, allowed) => {
+    expect(isUploadAddress(url)).toBe(allowed);
   });
 });
 
@@ -228,12 +244,27 @@ describe('emptying the logs', () => {
       eventer: { emit: vi.fn() },
       tempDir: join(dir, 'tmpupload'),
     });
-    logs.emptyLocalLogs();
-    await vi.waitFor(() => expect(existsSync(join(dir, 'main.old.log'))).toBe(false));
+    // Answered once the deletions are done.
+    expect(await logs.emptyLocalLogs()).toBe(true);
+    expect(existsSync(join(dir, 'main.old.log'))).toBe(false);
     await vi.waitFor(() => expect(readFileSync(join(dir, 'main.log'), 'utf8')).toContain('日志文件清理成功'));
     const lines = readFileSync(join(dir, 'main.log'), 'utf8').trim().split('\n');
     expect(lines, lines.join('\n')).toHaveLength(1);
     expect(lines[0]).toContain(`清理日志：${join(dir, 'main.log')} 日志文件清理成功`);
+  });
+
+  it('reports a deletion that failed, after trying every file', async () => {
+    const other = join(dir, 'other.log');
+    writeFileSync(other, 'x');
+    const logs = createLogsService({
+      getAccount: async () => account,
+      http: createHostHttp('http://127.0.0.1:1'),
+      eventer: { emit: vi.fn() },
+      tempDir: join(dir, 'tmpupload'),
+      listLogFiles: () => [join(dir, 'gone.log'), other],
+    });
+    expect(await logs.emptyLocalLogs()).toBe(false);
+    expect(existsSync(other)).toBe(false);
   });
 
   it('logs a failed deletion and goes on', async () => {

@@ -17,6 +17,26 @@ export const LOG_UPLOAD_FOLDER = 'tmpupload';
 export const ACCOUNT_FILE_NAME = 'user.json';
 export const UPLOAD_URL_PATH = '/core/upload/client/file/url';
 export const LOG_UPLOADED_TEXT = '日志已上传～～';
+/** The longest the archive's upload may take (it is bigger than any API answer). */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/**
+ * Where the archive may go: an https address, or plain http on this machine only (a local test service). The
+ * archive holds the log and the account description, which never cross a network in clear.
+ */
+export function isUploadAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return false;
+  }
+  if (address.protocol === 'https:') return true;
+  if (address.protocol !== 'http:') return false;
+  const host = address.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
 
 export interface LogsServiceDeps {
   /** The stored account record (the store's `accountOperation.getAccount`). */
@@ -78,7 +98,7 @@ export function writeZip(path: string, entries: Record<string, Buffer>): Promise
   return new Promise((resolve, reject) => {
     const zip = new ZipFile();
     for (const [name, bytes] of Object.entries(entries)) zip.addBuffer(bytes, name);
-    const out = createWriteStream(path);
+    const out = createWriteStream(path, { mode: 0o600 });
     out.on('close', () => resolve());
     out.on('error', reject);
     zip.outputStream.on('error', reject);
@@ -104,8 +124,9 @@ export async function uploadFileRequest(
   token: string,
   filePath: string,
   callback: (ok: boolean) => void,
-  clients: { http: Pick<HostHttp, 'api'>; plainHttp: AxiosInstance },
+  clients: { http: Pick<HostHttp, 'api'>; plainHttp: AxiosInstance; logger?: HostLogger },
 ): Promise<void> {
+  const logger = clients.logger ?? hostLogger;
   let ok = false;
   try {
     const answer = await clients.http.api<UploadUrlAnswer>(
@@ -115,17 +136,23 @@ export async function uploadFileRequest(
       token,
     );
     const uploadUrl = answer.code === 0 ? answer.data?.uploadUrl : undefined;
-    // Only web addresses: the address comes from the server.
-    if (typeof uploadUrl === 'string' && /^https?:\/\//i.test(uploadUrl)) {
+    if (answer.code === 0 && !isUploadAddress(uploadUrl)) {
+      logger.warn('上传日志：上传地址不是 https 地址，不上传');
+    } else if (isUploadAddress(uploadUrl)) {
       const bytes = await readFile(filePath);
       const res = await clients.plainHttp.put(uploadUrl, bytes, {
         headers: { 'Content-Type': 'application/zip' },
         maxBodyLength: Infinity,
+        maxContentLength: 1024 * 1024,
+        timeout: UPLOAD_TIMEOUT_MS,
+        signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
+        maxRedirects: 0,
         validateStatus: () => true,
       });
       ok = res.status >= 200 && res.status < 300;
     }
-  } catch {
+  } catch (error) {
+    logger.warn(`上传日志：上传失败；Error: ${String(error)}`);
     ok = false;
   }
   callback(ok);
@@ -141,10 +168,11 @@ export function createLogsService(deps: LogsServiceDeps): LogsService {
     Promise.all(paths.map((path) => rm(path, { force: true }).catch(() => undefined)));
 
   return {
-    emptyLocalLogs(): void {
-      for (const path of listFiles()) {
-        void deleteAndCreateFile(path, path.includes(LOG_FILE_NAME), logger);
-      }
+    async emptyLocalLogs(): Promise<boolean> {
+      const done = await Promise.all(
+        listFiles().map((path) => deleteAndCreateFile(path, path.includes(LOG_FILE_NAME), logger)),
+      );
+      return done.every(Boolean);
     },
 
     async remoteLocalLogs(): Promise<void> {
@@ -154,9 +182,10 @@ export function createLogsService(deps: LogsServiceDeps): LogsService {
       const fileName = logBundleName(record.account, now());
       const archive = join(deps.tempDir, fileName);
       try {
-        await mkdir(deps.tempDir, { recursive: true });
+        // Owner-only, like the rest of the user-data folder: the files name the account.
+        await mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
         const accountText = JSON.stringify(accountDescription(record), null, 2);
-        await writeFile(accountFile, accountText);
+        await writeFile(accountFile, accountText, { mode: 0o600 });
         logger.info('上传日志：写入json文件');
         const mainLog = listFiles().find((path) => path.includes(LOG_FILE_NAME));
         if (!mainLog) {
@@ -187,7 +216,7 @@ export function createLogsService(deps: LogsServiceDeps): LogsService {
             }
           });
         },
-        { http: deps.http, plainHttp },
+        { http: deps.http, plainHttp, logger },
       );
     },
   };

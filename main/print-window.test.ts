@@ -1,9 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNEL, type PrintRequest } from '../shared/host-types';
 import { API } from './api';
+import { initRequestChannel } from './request-channel';
 import { HostEventer } from './event-pipe';
 import { openHostStore } from './store/host-store';
 import { logger, memoryLogLines, useMemoryLog } from './logger';
@@ -122,6 +123,22 @@ describe('print job', () => {
     await settle();
     expect(win.isDestroyed()).toBe(true);
     expect(memoryLogLines()[1]).toMatch(/^error 打印失败 打印失败：printer on fire$/);
+    expect(shell.notifications).toEqual([{ title: '打印', body: '打印失败：printer on fire' }]);
+  });
+
+  it('a job that a stopped queue only holds is not logged as printed, and the user is told', async () => {
+    shell.printers = [{ name: 'office', isDefault: true }];
+    shell.printQueueStopped = true;
+    service.createPrintWindow(request('print'));
+    const [win] = printWindows();
+    service.printPage(main);
+    await settle();
+    expect(win.isDestroyed()).toBe(true);
+    expect(memoryLogLines()).not.toContain('info 打印成功');
+    expect(memoryLogLines()[1]).toBe('error 打印失败 打印失败：打印机 office 已停止，任务 office-1 没有打印');
+    expect(shell.notifications).toEqual([
+      { title: '打印', body: '打印失败：打印机 office 已停止，任务 office-1 没有打印' },
+    ]);
   });
 });
 
@@ -205,12 +222,32 @@ describe('export job', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it('a 274-byte name is cut to what the file system takes, keeps its ".pdf", and the file is written', async () => {
+    const long = '结算单'.repeat(30) + '.pdf';
+    expect(Buffer.byteLength(long)).toBe(274);
+    const { proposed } = await exportWith(long, (path) => ({
+      canceled: false,
+      filePath: join(folder, basename(path)),
+    }));
+    const name = basename(proposed);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
+    expect(name).toBe('结算单'.repeat(21) + '结算.pdf');
+    expect(new Uint8Array(await readFile(join(folder, name)))).toEqual(MEMORY_PDF);
+    expect(shell.notifications).toEqual([{ title: '导出PDF', body: '导出成功~~' }]);
+  });
+
+  it('an empty name takes the account number and the time', async () => {
+    service = createPrintService(shell, logger, { now: () => 5, accountNumber: async () => '80001' });
+    const { proposed } = await exportWith('', () => ({ canceled: true }));
+    expect(proposed).toBe(join(shell.getPath('desktop'), '80001_5.pdf'));
+  });
+
   it.each([
     ['../../etc/passwd.pdf', '_._etc_passwd.pdf'],
     ['..\\..\\x.pdf', '_._x.pdf'],
     ['/abs/path.pdf', '_abs_path.pdf'],
-    ['..', '_1767600000000.pdf'],
-    ['', '_1767600000000.pdf'],
+    ['..', '结算单_1767600000000.pdf'],
+    ['', '结算单_1767600000000.pdf'],
     ['_1767600000000.pdf', '_1767600000000.pdf'],
   ])("the page's name %j never leaves the Desktop: %j", async (fileName, name) => {
     expect(safePdfFileName(fileName, () => 1767600000000)).toBe(name);
@@ -228,7 +265,7 @@ describe('through the request channel', () => {
     });
     try {
       const api = new API({ store, shell, services: { print: service }, eventer: new HostEventer() });
-      api.init({ getWindow: () => main });
+      initRequestChannel(api, { getWindow: () => main });
       const ask = (win: ShellWindow, type: string, data?: unknown) =>
         shell.page(win.id).sendSync(REQUEST_CHANNEL, { type, data });
 

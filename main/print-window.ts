@@ -67,6 +67,8 @@ export interface PrintServiceOptions {
   /** Writes the PDF bytes, replacing a file of that name (tests may watch it). */
   writePdf?: (path: string, bytes: Uint8Array) => Promise<void>;
   now?: () => number;
+  /** The logged-in account number, the first part of the default PDF name. */
+  accountNumber?: () => Promise<string | undefined>;
 }
 
 /** The print operations of the request channel, over the shell; `printWindow` is their window holder. */
@@ -74,6 +76,7 @@ export class PrintWindowService implements PrintService {
   readonly printWindow: PrintWindowHolder;
   private readonly writePdf: (path: string, bytes: Uint8Array) => Promise<void>;
   private readonly now: () => number;
+  private readonly accountNumber: () => Promise<string | undefined>;
 
   constructor(
     private readonly shell: PrintShell,
@@ -83,6 +86,7 @@ export class PrintWindowService implements PrintService {
     this.printWindow = new PrintWindowHolder(shell, logger);
     this.writePdf = options.writePdf ?? ((path, bytes) => writeFile(path, bytes));
     this.now = options.now ?? Date.now;
+    this.accountNumber = options.accountNumber ?? (async () => undefined);
   }
 
   async canPrintPage(target: ShellWindow | undefined): Promise<boolean> {
@@ -111,26 +115,32 @@ export class PrintWindowService implements PrintService {
     void this.runExport(win, fileName, alive(target) ?? null);
   }
 
+  /** "打印成功" only for a job the queue took and is printing; any other outcome is logged and told to the user. */
   private async runPrint(win: ShellWindow): Promise<void> {
     this.logger.info('开始打印页面');
+    let failure: string | null = null;
     try {
       const result = await win.print({ silent: false });
       if (result.ok) this.logger.info('打印成功');
-      else this.logger.error('打印失败', result.error ?? '');
+      else failure = result.error || '打印失败~~';
     } catch (error) {
-      this.logger.error('打印失败', errorText(error));
+      failure = `打印失败：${errorText(error)}`;
     } finally {
       this.printWindow.destoryWindow(win);
     }
+    if (failure === null) return;
+    this.logger.error('打印失败', failure);
+    this.notify('打印', failure);
   }
 
   private async runExport(win: ShellWindow, fileName: string, owner: ShellWindow | null): Promise<void> {
     try {
       const pdf = await win.printToPDF();
       const desktop = this.shell.getPath('desktop');
+      const account = await this.accountNumber().catch(() => undefined);
       const answer = await this.shell.showSaveDialog(owner, {
         title: '导出为PDF',
-        defaultPath: join(desktop, safePdfFileName(fileName, this.now)),
+        defaultPath: join(desktop, safePdfFileName(fileName, this.now, account || undefined)),
       });
       if (answer.canceled || !answer.filePath) {
         this.notify('导出PDF', '导出失败，用户取消了保存操作');

@@ -207,6 +207,20 @@ describe('refresh by trading day', () => {
     ]);
   });
 
+  it('a contract the file lists twice is one search entry, in its first place, with the record the map keeps', async () => {
+    const renamed = instrument('rb2510', 1, 'SHFE', '螺纹钢主力');
+    const { ref, store } = setup({
+      plan: { contracts: { status: 200, data: [instrument('rb2510', 1), instrument('rb2601', 0), renamed] } },
+    });
+    await ref.initMarketCategory();
+    expect(store.docs.get(MARKET_SEARCH_LIST)).toEqual([
+      'rb2510_螺纹钢主力_SHFE_1_rb2510',
+      'rb2601_rb2601名_SHFE_0_rb2601',
+    ]);
+    expect((store.docs.get(MARKET_LIST) as Record<string, InstrumentData>).rb2510).toEqual(renamed);
+    expect(await ref.searchMarketList('rb2510')).toEqual(['rb2510_螺纹钢主力_SHFE_1_rb2510_0']);
+  });
+
   it('with the login window: refreshes the favourites with the token and shows a failed resource call there', async () => {
     const { ref, store, calls, tokens, told } = setup({
       plan: { resource: { code: 1, data: null, msg: '获取资源地址失败' } },

@@ -101,18 +101,29 @@ export function searchEntryOf(item: InstrumentData): SearchEntry {
   ].join('_');
 }
 
-/** The contract file → the contract map and the search list, in file order; null when it is not a list. */
+/**
+ * The contract file → the contract map and the search list, in file order; null when it is not a list. A contract
+ * id the file lists twice keeps its first place in the search list with the later record (the one the map keeps),
+ * so the search shows it once.
+ */
 export function buildContractDocs(
   file: unknown,
 ): { map: Record<string, InstrumentData>; search: SearchEntry[] } | null {
   if (!Array.isArray(file)) return null;
   const map: Record<string, InstrumentData> = {};
   const search: SearchEntry[] = [];
+  const place = new Map<string, number>();
   for (const item of file) {
     if (!isRecord(item) || typeof item.instrumentId !== 'string' || item.instrumentId === '') continue;
     const instrument = item as unknown as InstrumentData;
     map[instrument.instrumentId] = instrument;
-    search.push(searchEntryOf(instrument));
+    const at = place.get(instrument.instrumentId);
+    if (at === undefined) {
+      place.set(instrument.instrumentId, search.length);
+      search.push(searchEntryOf(instrument));
+    } else {
+      search[at] = searchEntryOf(instrument);
+    }
   }
   return { map, search };
 }

@@ -1,7 +1,24 @@
 import axios, { type AxiosInstance } from 'axios';
+import { logger as hostLogger, type HostLogger } from './logger';
 
 // The host's two HTTP clients: one for the trading service's API (answers are always an envelope, transport
-// failures included) and one for the published files (answers carry the HTTP status).
+// failures included) and one for the published files (answers carry the HTTP status). Every request ends within a
+// firm time and takes an answer of a bounded size: a service that accepts the connection and never answers, or
+// answers without end, must not hold a window's synchronous request for ever.
+
+/** The longest any host request may take, from sending to the last byte of the answer. */
+export const HOST_REQUEST_TIMEOUT_MS = 10_000;
+/** The largest answer of the API (an envelope). */
+export const API_ANSWER_MAX_BYTES = 16 * 1024 * 1024;
+/** The largest published file (the contract list of a trading day is a few MiB). */
+export const FILE_ANSWER_MAX_BYTES = 64 * 1024 * 1024;
+
+export interface HostHttpLimits {
+  timeoutMs?: number;
+  apiMaxBytes?: number;
+  fileMaxBytes?: number;
+  logger?: HostLogger;
+}
 
 export interface ApiEnvelope<T = unknown> {
   /** 0 success; a number from the service; "error" for a transport or HTTP failure. */
@@ -40,14 +57,39 @@ function isEnvelope(v: unknown): v is ApiEnvelope {
   return typeof v === 'object' && v !== null && 'code' in v;
 }
 
-function failure(err: unknown): ApiEnvelope<never> {
-  const msg = err instanceof Error && err.message ? err.message : '网络异常';
-  return { code: 'error', data: null, msg };
+/** Why a request failed, in words for the log and the envelope's `msg`. */
+export function failureText(err: unknown, timeoutMs: number): string {
+  const e = err as { code?: unknown; name?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (
+    code === 'ECONNABORTED' ||
+    code === 'ETIMEDOUT' ||
+    code === 'ERR_CANCELED' ||
+    e?.name === 'TimeoutError'
+  )
+    return `请求超时（${timeoutMs / 1000} 秒内没有应答）`;
+  if (code === 'ERR_BAD_RESPONSE' && typeof e?.message === 'string' && /maxContentLength/.test(e.message))
+    return '应答过大';
+  return err instanceof Error && err.message ? err.message : '网络异常';
 }
 
 /** `apiBase` is `apiBaseUrl` of the API host. */
-export function createHostHttp(apiBase: string, client: AxiosInstance = axios.create()): HostHttp {
+export function createHostHttp(
+  apiBase: string,
+  client: AxiosInstance = axios.create(),
+  limits: HostHttpLimits = {},
+): HostHttp {
   const base = apiBase.replace(/\/+$/, '');
+  const timeoutMs = limits.timeoutMs ?? HOST_REQUEST_TIMEOUT_MS;
+  const log = limits.logger ?? hostLogger;
+  // The socket's idle time-out and a deadline for the whole exchange: an answer that trickles in byte by byte
+  // ends at the deadline too.
+  const bounded = (maxBytes: number) => ({
+    timeout: timeoutMs,
+    signal: AbortSignal.timeout(timeoutMs),
+    maxContentLength: maxBytes,
+    maxBodyLength: API_ANSWER_MAX_BYTES,
+  });
   return {
     async api<T>(
       method: 'GET' | 'POST',
@@ -65,20 +107,32 @@ export function createHostHttp(apiBase: string, client: AxiosInstance = axios.cr
           data: method === 'POST' ? (body ?? {}) : undefined,
           params: method === 'GET' ? body : undefined,
           responseType: 'json',
+          ...bounded(limits.apiMaxBytes ?? API_ANSWER_MAX_BYTES),
         });
-        if (!isEnvelope(res.data)) return { code: 'error', data: null, msg: '网络异常' };
+        if (!isEnvelope(res.data)) {
+          log.warn(`接口请求失败：${method} ${path}，应答不是接口数据`);
+          return { code: 'error', data: null, msg: '网络异常' };
+        }
         return res.data as ApiEnvelope<T>;
       } catch (err) {
-        return failure(err);
+        const msg = failureText(err, timeoutMs);
+        // The path only: bodies and headers may carry the token.
+        log.warn(`接口请求失败：${method} ${path}，${msg}`);
+        return { code: 'error', data: null, msg };
       }
     },
     async file(url: string): Promise<FileAnswer> {
       // Only web addresses: the address comes from the service and must not reach other schemes.
       if (!/^https?:\/\//i.test(url)) return { status: 0, data: null };
       try {
-        const res = await client.get(url, { validateStatus: () => true, responseType: 'json' });
+        const res = await client.get(url, {
+          validateStatus: () => true,
+          responseType: 'json',
+          ...bounded(limits.fileMaxBytes ?? FILE_ANSWER_MAX_BYTES),
+        });
         return { status: res.status, data: res.data };
-      } catch {
+      } catch (err) {
+        log.warn(`文件下载失败：${new URL(url).pathname}，${failureText(err, timeoutMs)}`);
         return { status: 0, data: null };
       }
     },

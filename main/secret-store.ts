@@ -1,10 +1,9 @@
-// Protection at rest for the remembered log-in password: AES-256-GCM under a per-user key that lives in the
-// platform's secret storage where there is one, else in a key file with owner-only permissions kept outside the
-// database. A text that cannot be opened (another key, a damaged or a clear value) gives null, never an error.
+// Protection at rest for the remembered log-in password: AES-256-GCM under a per-user key that lives only in the
+// system's secret service. Without one nothing can protect the password, so none is kept: a key beside the store
+// would open it for anyone who can read the user-data folder. A text that cannot be opened (another key, a damaged
+// or a clear value, no secret service) gives null, never an error.
 import { Entry } from '@napi-rs/keyring';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 
 const PREFIX = 'enc:v1:';
 const KEY_BYTES = 32;
@@ -19,9 +18,7 @@ export interface KeyringSlot {
 }
 
 export interface SecretStoreOptions {
-  /** The fallback key file; it must lie outside the database's folder. */
-  keyFile: string;
-  /** The platform's secret storage; false never asks it (tests). */
+  /** The platform's secret storage; false: there is none (tests, systems without a secret service). */
   keyring?: KeyringSlot | false;
   /** Binds the cipher text to its use. */
   purpose?: string;
@@ -57,7 +54,8 @@ function parseKey(text: string | null | undefined): Bytes | null {
 }
 
 export class SecretStore {
-  private key: Bytes | null = null;
+  /** The key once the service gave one; 'none' once it could not (asked once per run: a missing service can be slow). */
+  private key: Bytes | 'none' | null = null;
   private readonly aad: Bytes;
 
   constructor(private readonly options: SecretStoreOptions) {
@@ -69,9 +67,12 @@ export class SecretStore {
     return typeof value === 'string' && value.startsWith(PREFIX);
   }
 
-  protect(plain: string): string {
+  /** The sealed text, or null when this system has no secret service to keep the key in. */
+  protect(plain: string): string | null {
+    const key = this.loadKey();
+    if (!key) return null;
     const iv = newBytes(IV_BYTES);
-    const cipher = createCipheriv('aes-256-gcm', this.loadKey(), iv);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
     cipher.setAAD(this.aad);
     const body = cipher.update(plain, 'utf8', 'base64') + cipher.final('base64');
     const tag = cipher.getAuthTag().toString('base64');
@@ -81,9 +82,11 @@ export class SecretStore {
   /** The plain text, or null when `sealed` cannot be opened with this user's key. */
   reveal(sealed: unknown): string | null {
     if (!SecretStore.isProtected(sealed)) return null;
+    const key = this.loadKey();
+    if (!key) return null;
     const [iv, tag, body] = sealed.slice(PREFIX.length).split(':');
     try {
-      const decipher = createDecipheriv('aes-256-gcm', this.loadKey(), bytesOf(iv));
+      const decipher = createDecipheriv('aes-256-gcm', key, bytesOf(iv));
       decipher.setAAD(this.aad);
       decipher.setAuthTag(bytesOf(tag));
       return decipher.update(body, 'base64', 'utf8') + decipher.final('utf8');
@@ -92,14 +95,10 @@ export class SecretStore {
     }
   }
 
-  /**
-   * The key, chosen once per process: a key file that already exists stays in use (so a client that once fell
-   * back keeps reading its records); else the platform's secret storage; else a new key file.
-   */
-  private loadKey(): Bytes {
-    if (this.key) return this.key;
-    this.key = this.readKeyFile() ?? this.keyringKey() ?? this.createKeyFile();
-    return this.key;
+  /** The key from the secret service, asked for once per run. */
+  private loadKey(): Bytes | null {
+    this.key ??= this.keyringKey() ?? 'none';
+    return this.key === 'none' ? null : this.key;
   }
 
   private keyringKey(): Bytes | null {
@@ -115,31 +114,5 @@ export class SecretStore {
     } catch {
       return null;
     }
-  }
-
-  private readKeyFile(): Bytes | null {
-    try {
-      const key = parseKey(readFileSync(this.options.keyFile, 'utf8'));
-      if (key && (statSync(this.options.keyFile).mode & 0o077) !== 0) chmodSync(this.options.keyFile, 0o600);
-      return key;
-    } catch {
-      return null;
-    }
-  }
-
-  private createKeyFile(): Bytes {
-    const key = newBytes(KEY_BYTES);
-    mkdirSync(dirname(this.options.keyFile), { recursive: true, mode: 0o700 });
-    try {
-      writeFileSync(this.options.keyFile, base64Of(key), { mode: 0o600, flag: 'wx' });
-    } catch {
-      // Another process made the file first (or an unreadable one is in the way): use what is there, else
-      // replace it.
-      const existing = this.readKeyFile();
-      if (existing) return existing;
-      writeFileSync(this.options.keyFile, base64Of(key), { mode: 0o600 });
-    }
-    chmodSync(this.options.keyFile, 0o600);
-    return key;
   }
 }

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { SharedSettings } from '../shared/settings';
 import { API } from './api';
+import { initRequestChannel } from './request-channel';
 import { App, type CommonConst, type StartupStep } from './app';
 import { mainEventer, type HostEventer } from './event-pipe';
 import type { HostServices, NetworkInfoService, TradeFeedFactory } from './host-services';
@@ -84,7 +85,11 @@ export function buildHost(options: HostOptions): Host {
     hasSubscribers: () => api.subscribedPages.length > 0,
   });
   // The print-window holder belongs to this step too.
-  const print = options.services?.print ?? createPrintService(shell, logger);
+  const print =
+    options.services?.print ??
+    createPrintService(shell, logger, {
+      accountNumber: async () => (await store.accountOperation.getAccount())?.account,
+    });
   step('referenceData');
 
   // 3. The pool, which registers its open and close requests at once; the event bus is `eventer`.
@@ -140,7 +145,7 @@ export function buildHost(options: HostOptions): Host {
         tradeSocketClose: () => api.tradeSocketClose(),
         closePool: () => pool.close(),
       }),
-    initApi: (mainWindowCreator) => api.init(mainWindowCreator),
+    initApi: (mainWindowCreator) => initRequestChannel(api, mainWindowCreator),
     initPool: () => void pool.init(),
   });
   return { store, data, pool, api, app, eventer };

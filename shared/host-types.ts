@@ -15,8 +15,14 @@ export interface TriggerRequest {
   type: string;
   /** The operation's one argument; {} when the bridge function takes none. */
   data: unknown;
-  /** The window the operation acts on; the main window when absent. The bridge never sends it. */
+  /** Not read: an operation acts on the main window, whatever a request names. The bridge never sends it. */
   winId?: number;
+}
+
+/** What the host answers a log-in's `setAccount` when the login window has something to tell the user. */
+export interface SetAccountNotice {
+  /** A warning for the user (the password could not be kept on this system); told once per run. */
+  notice: string;
 }
 
 /** The account record of the last log-in, as the login window hands it to the host. */

@@ -121,7 +121,10 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons?: string[];
-  /** The answer when the box is dismissed or cannot be shown; the last button when there are several, else 0. */
+  /**
+   * The answer when the box is dismissed, or where no desktop can show it; the last button when there are several,
+   * else 0. A box that a desktop fails to bring up is an error.
+   */
   cancelId?: number;
 }
 
@@ -194,6 +197,7 @@ export interface DesktopShell {
   broadcast(channel: string, payload: unknown, exceptWindowId?: WindowId): void;
 
   // Dialogs and notices
+  /** Rejects when a desktop's dialog fails to come up; that is no cancel. */
   showSaveDialog(
     window: ShellWindow | null,
     options: SaveDialogOptions,

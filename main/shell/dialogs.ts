@@ -1,10 +1,19 @@
 // Save dialog, message box, printer choice and notifications through the desktop's own tools: zenity and
 // notify-send on Linux. Where there is no desktop to ask (headless, no display, tool missing) each has a
-// documented fallback, so nothing waits for a dialog that can never show.
+// documented fallback, so nothing waits for a dialog that can never show. The dialogs run under a UTF-8 locale
+// (their texts are Chinese) and with a time limit; one that cannot come up is an error, never taken for the
+// user's cancel.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, extname, isAbsolute, join } from 'node:path';
 import type { MessageBoxOptions, NotificationOptions, SaveDialogOptions } from './desktop-shell';
-import type { CommandRunner } from './commands';
+import { utf8LocaleEnv, type CommandResult, type CommandRunner } from './commands';
+
+/** The longest a dialog waits for the user. */
+export const DIALOG_TIMEOUT_MS = 5 * 60_000;
+/** The longest handing a notification to the desktop may take. */
+export const NOTIFY_TIMEOUT_MS = 5000;
+/** zenity's exit codes: 0 OK, 1 cancelled or closed; anything else (255, or no start at all) is a failure. */
+const ZENITY_CANCELLED = 1;
 
 export interface DialogContext {
   run: CommandRunner;
@@ -16,6 +25,27 @@ export interface DialogContext {
   /** Where a bare file name lands when no dialog can be shown. */
   desktopDir: string;
   log: (level: 'info' | 'warn', text: string) => void;
+  /** The environment whose locale the dialogs start from; the host's by default. */
+  env?: NodeJS.ProcessEnv;
+  dialogTimeoutMs?: number;
+}
+
+/** Runs zenity in a UTF-8 locale with the dialog time limit. */
+function zenity(ctx: DialogContext, args: string[]): Promise<CommandResult> {
+  return ctx.run('zenity', args, {
+    env: utf8LocaleEnv(ctx.env ?? process.env),
+    timeoutMs: ctx.dialogTimeoutMs ?? DIALOG_TIMEOUT_MS,
+  });
+}
+
+/** The user answered (OK or cancel); anything else is a dialog that did not work. */
+function answered(result: CommandResult): boolean {
+  return !result.failed && (result.exitCode === 0 || result.exitCode === ZENITY_CANCELLED);
+}
+
+function dialogError(what: string, result: CommandResult): Error {
+  const reason = (result.failed ?? result.stderr).trim() || `退出码 ${result.exitCode}`;
+  return new Error(`${what}无法打开：${reason}`);
 }
 
 export type SaveDialogResult = { canceled: boolean; filePath?: string };
@@ -42,11 +72,14 @@ export async function showSaveDialog(
     const patterns = filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
     args.push(`--file-filter=${filter.name} | ${patterns}`);
   }
-  const result = await ctx.run('zenity', args);
+  const result = await zenity(ctx, args);
+  if (!answered(result)) {
+    const error = dialogError('保存对话框', result);
+    ctx.log('warn', error.message);
+    throw error;
+  }
   if (result.exitCode === 0 && result.stdout.trim() !== '')
     return { canceled: false, filePath: result.stdout.trim() };
-  if (result.exitCode !== 1 || result.failed)
-    ctx.log('warn', `保存对话框出错：${result.failed ?? result.stderr}`);
   return { canceled: true };
 }
 
@@ -92,7 +125,12 @@ export async function showMessageBox(
   if (options.title) args.push(`--title=${options.title}`);
   if (buttons.length > 1) args.push(`--cancel-label=${buttons[1]}`);
   for (const extra of buttons.slice(2)) args.push(`--extra-button=${extra}`);
-  const result = await ctx.run('zenity', args);
+  const result = await zenity(ctx, args);
+  if (!answered(result)) {
+    const error = dialogError('消息框', result);
+    ctx.log('warn', error.message);
+    throw error;
+  }
   if (result.exitCode === 0) return { response: 0 };
   const extraIndex = buttons.indexOf(result.stdout.trim(), 2);
   if (extraIndex >= 2) return { response: extraIndex };
@@ -100,7 +138,7 @@ export async function showMessageBox(
   return { response: fallback };
 }
 
-/** The system's choice of printer before a job; null when the user cancelled. */
+/** The system's choice of printer before a job; null when the user cancelled; throws when it cannot show. */
 export async function choosePrinter(
   ctx: DialogContext,
   names: string[],
@@ -108,7 +146,7 @@ export async function choosePrinter(
 ): Promise<string | null> {
   if (!ctx.interactive || names.length === 0) return preferred;
   const rows = names.flatMap((name) => [name === preferred ? 'TRUE' : 'FALSE', name]);
-  const result = await ctx.run('zenity', [
+  const result = await zenity(ctx, [
     '--list',
     '--radiolist',
     '--title=打印',
@@ -118,6 +156,7 @@ export async function choosePrinter(
     '--print-column=2',
     ...rows,
   ]);
+  if (!answered(result)) throw dialogError('打印对话框', result);
   if (result.exitCode !== 0) return null;
   const chosen = result.stdout.trim();
   return names.includes(chosen) ? chosen : null;
@@ -128,12 +167,11 @@ export async function showNotification(ctx: DialogContext, options: Notification
     ctx.log('info', `通知：${options.title} ${options.body}`);
     return;
   }
-  const result = await ctx.run('notify-send', [
-    `--app-name=${ctx.appName}`,
-    '--',
-    options.title,
-    options.body,
-  ]);
-  if (result.exitCode !== 0)
+  const result = await ctx.run(
+    'notify-send',
+    [`--app-name=${ctx.appName}`, '--', options.title, options.body],
+    { env: utf8LocaleEnv(ctx.env ?? process.env), timeoutMs: NOTIFY_TIMEOUT_MS },
+  );
+  if (result.exitCode !== 0 || result.failed)
     ctx.log('warn', `通知没有发出（${result.failed ?? result.stderr}）：${options.title} ${options.body}`);
 }

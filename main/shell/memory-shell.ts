@@ -388,6 +388,8 @@ export class MemoryShell implements DesktopShell {
   printers: PrinterInfo[] = [];
   /** The reason `lp` fails with, or null when jobs succeed. */
   printFailure: string | null = null;
+  /** The queues are stopped: `lp` takes a job, which then waits in its queue unprinted. */
+  printQueueStopped = false;
   hardwareAccelerationDisabled = false;
   appUserModelId: string | null = null;
   quitCalled = false;
@@ -531,7 +533,7 @@ export class MemoryShell implements DesktopShell {
   }
 
   printerRunner(id: WindowId): CommandRunner {
-    return async (file, args, input) => {
+    return async (file, args, options = {}) => {
       if (file === 'lpstat' && args[0] === '-e') {
         return this.printers.length
           ? { exitCode: 0, stdout: this.printers.map((p) => p.name).join('\n'), stderr: '' }
@@ -545,14 +547,21 @@ export class MemoryShell implements DesktopShell {
           stderr: '',
         };
       }
+      if (file === 'lpstat' && args[0] === '-p') {
+        const state = this.printQueueStopped
+          ? 'disabled since Jan 1 00:00 -'
+          : 'is idle.  enabled since Jan 1';
+        return { exitCode: 0, stdout: `printer ${args[1]} ${state}`, stderr: '' };
+      }
+      if (file === 'lpstat' && args[0] === '-o') {
+        const held = this.printQueueStopped ? `${args[1]}-1 user 1024 Jan 1 00:00` : '';
+        return { exitCode: 0, stdout: held, stderr: '' };
+      }
       if (file === 'lp') {
         if (this.printFailure) return { exitCode: 1, stdout: '', stderr: this.printFailure };
-        this.printed.push({
-          windowId: id,
-          printerName: args[args.indexOf('-d') + 1],
-          pdf: input ?? new Uint8Array(),
-        });
-        return { exitCode: 0, stdout: 'request id is memory-1 (1 file(s))', stderr: '' };
+        const printerName = args[args.indexOf('-d') + 1];
+        this.printed.push({ windowId: id, printerName, pdf: options.input ?? new Uint8Array() });
+        return { exitCode: 0, stdout: `request id is ${printerName}-1 (1 file(s))`, stderr: '' };
       }
       return { exitCode: 127, stdout: '', stderr: `${file}: not found` };
     };

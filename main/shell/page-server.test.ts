@@ -4,9 +4,15 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { contentSecurityPolicy, PageServer, type PageServerOptions } from './page-server';
+import {
+  contentSecurityPolicy,
+  MAX_BODY,
+  PageServer,
+  TOO_LARGE_TEXT,
+  type PageServerOptions,
+} from './page-server';
 import { SecretRegistry } from './request-guard';
-import { REFUSED_CLOSE_CODE, SOCKET_PATH } from './wire';
+import { REFUSED_CLOSE_CODE, SECRET_HEADER, SOCKET_PATH, SYNC_PATH } from './wire';
 
 const base = mkdtempSync(join(tmpdir(), 'page-server-'));
 const root = join(base, 'renderer');
@@ -107,6 +113,39 @@ describe('page server', () => {
     expect(answer.body).not.toContain('outside');
   });
 
+  test('an oversized synchronous request is answered with a clear error, and the next one as usual', async () => {
+    const secret = secrets.issue(41);
+    const post = (body: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const url = new URL(origin);
+        const req = request(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: SYNC_PATH,
+            method: 'POST',
+            headers: { origin, 'content-type': 'application/json', [SECRET_HEADER]: secret },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const huge = `{"channel":"msg-trigger","payload":{"type":"logger","data":"${'a'.repeat(MAX_BODY)}"}}`;
+    const refused = await post(huge);
+    expect(refused.status).toBe(413);
+    expect(JSON.parse(refused.body)).toEqual({
+      ok: false,
+      error: { name: 'RangeError', message: TOO_LARGE_TEXT },
+    });
+    const fine = await post('{"channel":"msg-trigger","payload":{"type":"getTradeDay"}}');
+    expect(fine).toEqual({ status: 200, body: '{"ok":true,"result":1}' });
+  });
+
   test('answers no one who reaches it under another host name', async () => {
     expect((await get(origin, '/', 'rebound.example:80')).status).toBe(421);
   });
@@ -181,6 +220,31 @@ describe('page server in development', () => {
 });
 
 describe('page server forwarding the service API', () => {
+  test('a service that takes the request and never answers gets the page a failure within the limit', async () => {
+    const { createServer } = await import('node:net');
+    const held: import('node:net').Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const lines: string[] = [];
+    const server = loopbackServer({
+      apiPort: (silent.address() as { port: number }).port,
+      apiSilenceMs: 300,
+      log: (text) => void lines.push(text),
+    });
+    const origin = await server.start();
+    try {
+      const started = Date.now();
+      const answer = await fetch(`${origin}/core/settlement/query?token=x`, { method: 'POST', body: '{}' });
+      expect(answer.status).toBe(504);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(lines).toEqual(['转发接口请求超时：POST /core/settlement/query']);
+    } finally {
+      await server.close();
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+
   test('passes the API paths to the service unchanged and nothing else', async () => {
     const { createServer } = await import('node:http');
     const seen: { method?: string; url?: string; auth?: string; host?: string; body: string }[] = [];

@@ -46,9 +46,13 @@ const TYPES: Record<string, string> = {
 };
 
 /** Largest request body or socket frame a page may send (statement payloads stay far below). */
-const MAX_BODY = 16 * 1024 * 1024;
+export const MAX_BODY = 16 * 1024 * 1024;
+/** What a page reads when its synchronous request was over `MAX_BODY`. */
+export const TOO_LARGE_TEXT = '请求数据过大，主程序没有处理';
 /** Longest a page stays blocked on a synchronous request; a handler that never answers must not freeze it. */
 const SYNC_LIMIT_MS = 120_000;
+/** A forwarded API request whose service stays silent this long is answered as failed. */
+const API_SILENCE_MS = 10_000;
 /** A socket must say hello with its secret within this time. */
 const HELLO_TIMEOUT_MS = 5000;
 /** Pushes kept for a window whose page is not connected (loading or reloading); the oldest go first. */
@@ -74,6 +78,8 @@ export interface PageServerOptions {
   apiHost: string;
   /** Port of the service's HTTP API that the page's own origin forwards to; 9099 unless a test runs its own. */
   apiPort?: number;
+  /** How long a forwarded request may wait in silence for the service; 10 s unless a test says otherwise. */
+  apiSilenceMs?: number;
   /** The development server to take pages from instead of `root` (unpackaged runs only; loopback only). */
   devServerUrl?: string;
   secrets: SecretRegistry;
@@ -311,9 +317,17 @@ export class PageServer {
         answer.pipe(res);
       },
     );
+    let silent = false;
+    // A service that takes the connection and says nothing must not leave the page's request open for ever.
+    upstream.setTimeout(this.options.apiSilenceMs ?? API_SILENCE_MS, () => {
+      silent = true;
+      upstream.destroy();
+    });
     upstream.on('error', () => {
       // The page's HTTP client shows its "unknown failure" toast for an error status.
-      if (!res.headersSent) this.refuse(res, 502, '交易服务没有应答');
+      if (silent)
+        this.options.log?.(`转发接口请求超时：${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}`);
+      if (!res.headersSent) this.refuse(res, silent ? 504 : 502, '交易服务没有应答');
       else res.destroy();
     });
     req.pipe(upstream);
@@ -359,12 +373,21 @@ export class PageServer {
       return this.refuse(res, guard.status, guard.reason);
     }
     const text = await readBody(req);
+    if (text === TOO_LARGE) {
+      this.options.log?.(`窗口 ${guard.windowId} 的同步请求超过 ${MAX_BODY / 1024 / 1024} MiB，未处理`);
+      return this.answerSync(res, 413, { ok: false, error: { name: 'RangeError', message: TOO_LARGE_TEXT } });
+    }
     const body = text === null ? null : parseSyncBody(text);
     const answer: WireAnswer = body
       ? await withLimit(this.options.handlers.sync(guard.windowId, body.channel, body.payload), SYNC_LIMIT_MS)
       : { ok: false, error: { name: 'Error', message: '请求格式无效' } };
+    this.answerSync(res, 200, answer);
+  }
+
+  /** The page's transport reads the answer's JSON whatever the status, so a refusal arrives as its error. */
+  private answerSync(res: ServerResponse, status: number, answer: WireAnswer): void {
     const json = JSON.stringify(answer);
-    res.writeHead(200, {
+    res.writeHead(status, {
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'no-store',
       'content-length': String(Buffer.byteLength(json)),
@@ -457,20 +480,25 @@ function withLimit(answer: Promise<WireAnswer>, ms: number): Promise<WireAnswer>
   return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
-function readBody(req: IncomingMessage): Promise<string | null> {
+const TOO_LARGE = Symbol('too large');
+
+/**
+ * The request's body as text; `TOO_LARGE` once it passes `MAX_BODY`. The rest of an oversized body is read and
+ * dropped, so the page gets an answer instead of a connection reset mid-upload.
+ */
+function readBody(req: IncomingMessage): Promise<string | typeof TOO_LARGE | null> {
   return new Promise((resolve) => {
-    const chunks: Uint8Array[] = [];
+    let chunks: Uint8Array[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY) {
-        resolve(null);
-        req.destroy();
+        chunks = [];
         return;
       }
       chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(size > MAX_BODY ? TOO_LARGE : Buffer.concat(chunks).toString('utf8')));
     req.on('error', () => resolve(null));
   });
 }

@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import type { CommandResult, CommandRunner } from './commands';
 import { onPath, runCommand } from './commands';
 import { listPrinters, printPdf } from './printing';
@@ -14,13 +14,19 @@ import {
   type DialogContext,
 } from './dialogs';
 
-type Call = { file: string; args: string[]; input?: Uint8Array };
+type Call = {
+  file: string;
+  args: string[];
+  input?: Uint8Array;
+  env?: Record<string, string>;
+  timeoutMs?: number;
+};
 
 /** A stand-in for the system's tools: answers by program and first argument, records every call. */
 function fakeRunner(answers: Record<string, Partial<CommandResult>>): { run: CommandRunner; calls: Call[] } {
   const calls: Call[] = [];
-  const run: CommandRunner = async (file, args, input) => {
-    calls.push({ file, args, input });
+  const run: CommandRunner = async (file, args, options = {}) => {
+    calls.push({ file, args, input: options.input, env: options.env, timeoutMs: options.timeoutMs });
     const answer = answers[`${file} ${args[0]}`] ?? answers[file] ?? { exitCode: 127 };
     return { exitCode: 0, stdout: '', stderr: '', ...answer };
   };
@@ -177,5 +183,127 @@ describe('dialogs', () => {
       '--help',
       '导出成功~~',
     ]);
+  });
+});
+
+describe('the real tools, played by stand-in commands on PATH', () => {
+  const bin = mkdtempSync(join(tmpdir(), 'stand-in-bin-'));
+  const saved = { PATH: process.env.PATH, LANG: process.env.LANG, LC_ALL: process.env.LC_ALL };
+  afterAll(() => rmSync(bin, { recursive: true, force: true }));
+  afterEach(() => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+
+  /** Puts an executable shell script named `name` first on PATH. */
+  function standIn(name: string, script: string): void {
+    writeFileSync(join(bin, name), `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+    process.env.PATH = `${bin}${delimiter}${saved.PATH ?? ''}`;
+  }
+
+  // lpstat as CUPS answers it: in the language of the locale it runs in.
+  const localisedLpstat = `
+case "\${LC_ALL:-\${LANG}}" in
+  C|POSIX) default="system default destination: HP_LaserJet" ;;
+  *) default="系统默认目标：HP_LaserJet" ;;
+esac
+case "$1" in
+  -e) printf 'Office\\nHP_LaserJet\\n' ;;
+  -d) echo "$default" ;;
+  -p) echo "printer $2 is idle.  enabled since Tue 29 Dec 2026" ;;
+  -o) ;;
+esac`;
+
+  test('under a Chinese locale the default printer is still known', async () => {
+    standIn('lpstat', localisedLpstat);
+    delete process.env.LC_ALL;
+    process.env.LANG = 'zh_CN.UTF-8';
+    expect(await listPrinters(runCommand)).toEqual([
+      { name: 'Office', isDefault: false },
+      { name: 'HP_LaserJet', isDefault: true },
+    ]);
+  });
+
+  test('a print server that never answers: the printer list is empty within the time limit', async () => {
+    standIn('lpstat', 'exec sleep 30');
+    const started = Date.now();
+    expect(await listPrinters(runCommand, { queryTimeoutMs: 300 })).toEqual([]);
+    expect(await printPdf(runCommand, { pdf: new Uint8Array([1]), timing: { queryTimeoutMs: 300 } })).toEqual(
+      { ok: false, error: '打印失败：系统中没有可用的打印机' },
+    );
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  test('a job that a stopped queue holds is no success', async () => {
+    standIn(
+      'lpstat',
+      localisedLpstat
+        .replace('is idle.  enabled since', 'disabled since')
+        .replace('-o) ;;', '-o) echo "$2-7 u 9 x" ;;'),
+    );
+    standIn('lp', 'cat >/dev/null; echo "request id is HP_LaserJet-7 (1 file(s))"');
+    expect(await printPdf(runCommand, { pdf: new Uint8Array([1]), timing: { pollMs: 10 } })).toEqual({
+      ok: false,
+      error: '打印失败：打印机 HP_LaserJet 已停止，任务 HP_LaserJet-7 没有打印',
+    });
+  });
+
+  test('a job taken by a working queue is printed', async () => {
+    standIn('lpstat', localisedLpstat);
+    standIn('lp', 'cat >/dev/null; echo "request id is HP_LaserJet-8 (1 file(s))"');
+    expect(await printPdf(runCommand, { pdf: new Uint8Array([1]) })).toEqual({ ok: true });
+  });
+
+  // zenity as it behaves: under a locale that is not UTF-8 it refuses the Chinese texts and exits 255.
+  const strictZenity = `
+case "\${LC_ALL:-\${LC_CTYPE:-\${LANG}}}" in
+  *UTF-8*|*utf8*|*UTF8*|*utf-8*) ;;
+  *) echo "This option is not available. Please see --help for all possible usages." >&2; exit 255 ;;
+esac
+echo "/tmp/导出.pdf"`;
+
+  const desktop = (interactive = true): DialogContext => ({
+    run: runCommand,
+    interactive,
+    canNotify: false,
+    appName: 'Qorvane科技-模拟盘-测试版',
+    desktopDir: bin,
+    log: () => undefined,
+  });
+
+  test('under a C locale the dialogs still come up, in a UTF-8 locale of their own', async () => {
+    standIn('zenity', strictZenity);
+    process.env.LC_ALL = 'C';
+    process.env.LANG = 'C';
+    expect(await showSaveDialog(desktop(), { title: '导出为PDF', defaultPath: '结算单.pdf' })).toEqual({
+      canceled: false,
+      filePath: '/tmp/导出.pdf',
+    });
+    expect(await showMessageBox(desktop(), { message: '打印失败' })).toEqual({ response: 0 });
+  });
+
+  test('a dialog that fails to start is an error, not a cancel; a print then fails with the reason', async () => {
+    standIn('zenity', 'echo "cannot open display" >&2; exit 255');
+    await expect(showSaveDialog(desktop(), { title: '导出为PDF' })).rejects.toThrow(
+      '保存对话框无法打开：cannot open display',
+    );
+    await expect(showMessageBox(desktop(), { message: '删除？', buttons: ['删除', '取消'] })).rejects.toThrow(
+      '消息框无法打开',
+    );
+    standIn('lpstat', localisedLpstat);
+    standIn('lp', 'cat >/dev/null; echo "request id is x-1"');
+    expect(
+      await printPdf(runCommand, {
+        pdf: new Uint8Array([1]),
+        choose: (names, preferred) => choosePrinter(desktop(), names, preferred),
+      }),
+    ).toEqual({ ok: false, error: '打印失败：打印对话框无法打开：cannot open display' });
+  });
+
+  test('the user closing a dialog is a cancel', async () => {
+    standIn('zenity', 'exit 1');
+    expect(await showSaveDialog(desktop(), { title: '导出为PDF' })).toEqual({ canceled: true });
   });
 });

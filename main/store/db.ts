@@ -3,8 +3,8 @@
 // namespace + "/" + key. No operation raises: failures come back as values.
 import PouchDB from 'pouchdb-node';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { narrowTree, ownerOnlyFolder } from './owner-only';
 
 PouchDB.plugin(memoryAdapter);
 
@@ -89,14 +89,19 @@ export class DB {
     this.options = options;
   }
 
-  /** Creates the user-data folder when missing and opens the database with automatic compaction. */
+  /**
+   * Creates the user-data folder when missing and opens the database with automatic compaction. The folder and the
+   * database's files are the user's own: created owner-only, narrowed when an earlier run left them wider.
+   */
   init(): void {
     if (this.database) return;
     if (this.options.adapter === 'memory') {
       this.database = new PouchDB(this.defaultDbName, { adapter: 'memory', auto_compaction: true });
       return;
     }
-    mkdirSync(this.dbpath, { recursive: true });
+    ownerOnlyFolder(this.dbpath);
+    ownerOnlyFolder(this.defaultDbName);
+    narrowTree(this.defaultDbName);
     this.database = new PouchDB(this.defaultDbName, { auto_compaction: true });
   }
 

@@ -1,20 +1,23 @@
 // The host's one local store: the database in "<user data>/futures", the key/value layers over it and the
 // account record. Opened once when the host process loads.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { logger } from '../logger';
 import { platformKeyring, SecretStore, type KeyringSlot } from '../secret-store';
 import { AccountOperation } from './account-operation';
 import { DB } from './db';
 import { DBInstance } from './db-instance';
 
+/** Where earlier releases kept the password's key when the system had no secret service. */
+export const LEGACY_KEY_FILE = 'local-secret.key';
+
 export interface HostStoreOptions {
   /** The user-data folder; the database lives in its folder "futures". */
   userDataDir: string;
-  /** "memory" for tests: nothing is written to disk except the key file. */
+  /** "memory" for tests: nothing is written to disk. */
   adapter?: 'memory';
-  /** The secret storage to try first; false never asks it. The platform's by default. */
+  /** The system's secret service; false: there is none. The platform's by default. */
   keyring?: KeyringSlot | false;
-  /** Where the fallback key lives; by default "<user data>/local-secret.key", beside (not inside) the database. */
-  keyFile?: string;
 }
 
 export interface HostStore {
@@ -30,9 +33,9 @@ export interface HostStore {
 export function openHostStore(options: HostStoreOptions): HostStore {
   const dbInstance = new DB(options.userDataDir, { adapter: options.adapter });
   dbInstance.init();
+  if (options.adapter !== 'memory') forgetLegacyKey(options.userDataDir);
   const accountDb = new DBInstance(dbInstance);
   const secrets = new SecretStore({
-    keyFile: options.keyFile ?? join(options.userDataDir, 'local-secret.key'),
     keyring: options.keyring === undefined ? lazyPlatformKeyring() : options.keyring,
   });
   return {
@@ -41,6 +44,20 @@ export function openHostStore(options: HostStoreOptions): HostStore {
     db: new DBInstance(dbInstance),
     accountOperation: new AccountOperation(accountDb, secrets),
   };
+}
+
+/**
+ * A key file beside the store opens the password for anyone who can read the folder: it goes, and the password it
+ * sealed can no longer be opened (the user types it once more).
+ */
+function forgetLegacyKey(userDataDir: string): void {
+  const path = join(userDataDir, LEGACY_KEY_FILE);
+  try {
+    rmSync(path);
+    logger.info('本地账号：已删除旧的密码密钥文件，记住的密码需要重新输入');
+  } catch {
+    // none there
+  }
 }
 
 /** The platform's secret storage, reached only when the key is first needed. */

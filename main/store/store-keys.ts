@@ -29,3 +29,13 @@ export const KLINE_KEY_PREFIX = 'marketkline_';
 export function klineCacheKey(instrumentId: string, interval: string, endDeliveryDay: string): string {
   return `${KLINE_KEY_PREFIX}${instrumentId}_${interval}@${endDeliveryDay}`;
 }
+
+/**
+ * The key parts the clean-up may remove, the choices of the menu's clean-up dialog: the reference data with the
+ * favourites copy, the K-line cache, the trade status log. Each matches as the beginning of a key.
+ */
+export const CLEAN_KEY_PARTS: readonly string[] = Object.freeze([
+  'market_',
+  KLINE_KEY_PREFIX,
+  TRADE_ORDER_LIST,
+]);

@@ -41,6 +41,13 @@ export function accountRecord(answer: LoginAnswer, values: LoginFormValues): Loc
   return record;
 }
 
+/** The host's notice after storing the record (the password could not be kept on this system), if any. */
+export function passwordNotice(answer: unknown): string | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const notice = (answer as { notice?: unknown }).notice;
+  return typeof notice === 'string' && notice !== '' ? notice : null;
+}
+
 /** The status line for a state of the reference-data sync; none before a log-in. */
 export function syncStatusText(state: number): string | null {
   if (state === 0) return null;

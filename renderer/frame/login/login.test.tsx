@@ -133,6 +133,16 @@ describe('logging in', () => {
     expect((submit() as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('says so when the host could not keep the password on this system', async () => {
+    loginRequest.mockResolvedValue({ code: 0, data: ANSWER, msg: '' });
+    const notice = '当前系统没有可用的密钥服务，无法安全保存密码，本次只记住账号';
+    vi.spyOn(fakeHost.api.account, 'setAccount').mockImplementation(() => ({ notice }));
+    render(<Login />);
+    await typeAndSubmit('80001', 'secret', true);
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(pipeEvents()).toContain('pk-check');
+  });
+
   it('with the box unticked keeps neither the typed account nor the password', async () => {
     loginRequest.mockResolvedValue({ code: 0, data: ANSWER, msg: '' });
     render(<Login />);

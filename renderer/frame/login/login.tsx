@@ -15,6 +15,7 @@ import {
   HAND_OVER_DELAY_MS,
   initialFormValues,
   loginParams,
+  passwordNotice,
   syncStatusText,
   type LoginFormValues,
 } from './login-rules';
@@ -58,7 +59,10 @@ export const Login = observer(function Login() {
   const onFinish = async (values: LoginFormValues) => {
     const answer = await login(loginParams(values));
     if (answer.code !== 0 || !answer.data) return;
-    hostApi()?.account.setAccount(accountRecord(answer.data, values));
+    const stored = hostApi()?.account.setAccount(accountRecord(answer.data, values));
+    // The host says so (once) when this system cannot keep the password safely.
+    const notice = passwordNotice(stored);
+    if (notice) message.warning(notice);
     authStore.setSyncLocalData(1);
     sendLoginCommand('initData');
   };
