@@ -136,6 +136,16 @@ describe('settings menu', () => {
     expect(fakeHost.callsOf('remoteLocalLogs')).toEqual([[]]);
   });
 
+  it('"日志清理" that the host reports failed says so instead of claiming success', async () => {
+    vi.spyOn(fakeHost.api.utils, 'emptyLocalLogs').mockImplementation(() => {
+      throw new Error('EACCES');
+    });
+    renderMenu();
+    await choose('日志清理', true);
+    await waitFor(() => expect(toastTexts()).toContain('日志清理失败'));
+    expect(toastTexts()).not.toContain('日志清理成功');
+  });
+
   it('log-out asks first; cancel leaves everything, OK logs out', async () => {
     const logout = vi.spyOn(authStore, 'logout').mockImplementation(() => undefined);
     renderMenu();

@@ -174,8 +174,13 @@ export function LeftMenuSettings() {
         openCleanDialog();
         break;
       case 'log_clean':
-        hostApi()?.utils.emptyLocalLogs();
-        toast().success('日志清理成功');
+        // The host answers after its deletions and raises a failure, which the trader must not take for success.
+        try {
+          hostApi()?.utils.emptyLocalLogs();
+          toast().success('日志清理成功');
+        } catch {
+          toast().error('日志清理失败');
+        }
         break;
       case 'log_remote':
         // The host tells every window with a success toast once the upload has finished.
