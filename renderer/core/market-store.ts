@@ -11,7 +11,7 @@ import type {
   KlineInterval,
   TickData,
 } from '../../shared/market-types';
-import { processKlineData } from '../../shared/kline';
+import { processKlineData, withRunningBar } from '../../shared/kline';
 import dayjs from 'dayjs';
 import { dateFormat, getCurrentDate, getDateTimeByHourMinutes, parseLocalDateTime } from '../../shared/dates';
 import { Socket, type FeedConnectionConstructor, type SocketMessage } from '../../shared/socket';
@@ -456,12 +456,7 @@ export class MarketCategory {
     ]);
     const running = runningBarOf(current, interval);
     if (history.code !== 0 || !Array.isArray(history.data)) return [];
-    const bars = history.data;
-    if (bars.length === 0) return running ? [processKlineData(running)] : [];
-    const points = bars.map(processKlineData);
-    if (running && running.dateTime !== bars[bars.length - 1].dateTime)
-      points.push(processKlineData(running));
-    return points;
+    return withRunningBar(history.data, running).map(processKlineData);
   }
 
   /** The day's time-sharing series with the running minute appended; an empty list when the series fails or is empty. */
@@ -469,9 +464,7 @@ export class MarketCategory {
     const requests = this.#deps.requests;
     const [series, current] = await Promise.all([requests.getTimeData(id), requests.getCurrentBarData(id)]);
     if (series.code !== 0 || !Array.isArray(series.data) || series.data.length === 0) return [];
-    const bars = [...series.data];
-    const running = runningBarOf(current, '1m');
-    if (running && running.dateTime !== bars[bars.length - 1].dateTime) bars.push(running);
+    const bars = withRunningBar(series.data, runningBarOf(current, '1m'));
     const preSettlement = this.currentSingleMarketData?.preSettlementPrice ?? 0;
     return bars.map((bar) => processTimeData(bar, preSettlement));
   }
