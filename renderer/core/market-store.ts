@@ -45,7 +45,7 @@ import {
 } from './helpers/chart-points';
 import { transformBarData, transformTickData } from './helpers/feed-transforms';
 import type { ApiResponse } from './http/http-client';
-import { getTimeChartRate, hasLongNight } from './helpers/time-chart-rate';
+import { hasLongNight, timeChartRightOffset } from './helpers/time-chart-rate';
 import { isInTradingTime as isNowInTradingPeriods } from './helpers/trading-time';
 import { isRecord } from '../../shared/records';
 
@@ -91,7 +91,6 @@ const MAX_TICK_DEALS = 30;
 const LAST_DEALS_FROM_HTTP = 20;
 const SEARCH_PAUSE_MS = 200;
 /** Pixels left free right of the time-sharing chart's points beside the per-point rate. */
-const TIME_CHART_RIGHT_ROOM = 60;
 
 export interface MarketStoreDeps {
   globalStore: GlobalStore;
@@ -715,8 +714,9 @@ export class MarketCategory {
     }
     chart.updateData(processTimeData(bar as BarData, preSettlement), () => {
       const points = chart.getDataList();
-      const rate = getTimeChartRate(points, hasLongNight(record?.tradingTime) ? -1 : 0);
-      chart.setOffsetRightDistance(chart.getWidth() - TIME_CHART_RIGHT_ROOM - points.length * rate);
+      chart.setOffsetRightDistance(
+        timeChartRightOffset(chart.getWidth(), points, hasLongNight(record?.tradingTime)),
+      );
     });
   }
 }

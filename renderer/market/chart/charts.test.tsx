@@ -76,6 +76,19 @@ describe('time-sharing chart', () => {
     expect(chart.getWidth()).toBe(CHART_WIDTH);
   });
 
+  it('a full day of points on an 800 px chart keeps the right offset at 0, not below', async () => {
+    const points = Array.from({ length: 300 }, (_, n) => minute(n));
+    vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue(points);
+    setRecord();
+    inRouter(<TimeChart code="rb2605" />);
+    const chart = marketStore.timeChartRef as KitChart;
+    const offset = vi.spyOn(chart, 'setOffsetRightDistance');
+    await act(settle);
+    // 800 − 60 − 300 × 2.7 would be −70.
+    expect(chart.getWidth()).toBe(800);
+    expect(offset.mock.calls).toEqual([[0]]);
+  });
+
   it('a long night spaces bars 1.6 px and lowers the right-offset rate by one', async () => {
     const points = Array.from({ length: 8 }, (_, n) => minute(n));
     vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue(points);
