@@ -126,10 +126,10 @@ describe('tick chart labels', () => {
       2,
     );
     expect(rows).toEqual([
-      { title: '时间: ', value: '08-27 09:35:44.005' },
-      { title: '价格: ', value: '3.50' },
-      { title: '成交量: ', value: '9' },
-      { title: '持仓量: ', value: '1201' },
+      { title: '时间：', value: '08-27 09:35:44.005' },
+      { title: '价格：', value: '3.50' },
+      { title: '成交量：', value: '9' },
+      { title: '持仓量：', value: '1201' },
     ]);
   });
 });

@@ -61,15 +61,15 @@ export function tickDateLabel(timestamp: number, type: string): string {
   return dayjs(timestamp).format('MM-DD HH:mm:ss.SSS');
 }
 
-/** The tick chart's tooltip rows. */
+/** The tick chart's tooltip rows, titled as the time-sharing chart titles its own ("时间："). */
 export function tickTooltipRows(
   point: ChartPoint,
   pricePrecision: number,
 ): { title: string; value: string }[] {
   return [
-    { title: '时间: ', value: tickDateLabel(point.timestamp, 'tooltip') },
-    { title: '价格: ', value: point.close.toFixed(pricePrecision) },
-    { title: '成交量: ', value: String(point.volume ?? '') },
-    { title: '持仓量: ', value: Math.round(point.high).toFixed(0) },
+    { title: '时间：', value: tickDateLabel(point.timestamp, 'tooltip') },
+    { title: '价格：', value: point.close.toFixed(pricePrecision) },
+    { title: '成交量：', value: String(point.volume ?? '') },
+    { title: '持仓量：', value: Math.round(point.high).toFixed(0) },
   ];
 }
