@@ -263,8 +263,8 @@ describe('K-line chart', () => {
     inRouter(<KLineChart code="rb2605" t="1m" />);
     await drawn();
     const chart = marketStore.klineChartRef as KitChart;
-    const axis = chart.chart.getDom(undefined as unknown as string, 'xAxis') ?? document;
-    const labels = drawnTexts(axis).filter((drawnText) => /^\d{2}:\d{2}$/.test(drawnText.text));
+    // Only the x axis writes bare times of day.
+    const labels = drawnTexts().filter((drawnText) => /^\d{2}:\d{2}$/.test(drawnText.text));
     expect(labels.length).toBeGreaterThan(0);
     const width = chart.getWidth();
     for (const { text, x, canvas } of labels) {
