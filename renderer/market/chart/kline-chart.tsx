@@ -12,6 +12,7 @@ import { KitChart, periodOfInterval, PRICE_PANE_ID, type KitStyles } from './cha
 import { InstrumentInfo } from './instrument-info';
 import { klineCrosshairLabel, olderBars } from './kline-chart-rules';
 import { KlineTimeSelect } from './kline-time-select';
+import { TAIL_MA, TAIL_MACD, TAIL_VOL } from './tail-indicators';
 import './chart.css';
 
 export const KLINE_RISE = '#FF3C3C';
@@ -95,9 +96,10 @@ export function buildKLineChart(
   void marketStore.getKlineCurrentData(code, t).then((points) => {
     if (marketStore.klineChartRef === kit) kit.applyNewData(points);
   });
-  kit.chart.createIndicator({ name: 'MA', paneId: PRICE_PANE_ID }, true);
-  kit.chart.createIndicator('VOL');
-  kit.chart.createIndicator({ name: 'MACD', precision: 2 });
+  // The kit's indicators, recomputing only the bars a live update changed.
+  kit.chart.createIndicator({ ...TAIL_MA, paneId: PRICE_PANE_ID }, true);
+  kit.chart.createIndicator(TAIL_VOL);
+  kit.chart.createIndicator({ ...TAIL_MACD, precision: 2 });
   marketStore.registerBarDynamicEvent(t);
   return kit;
 }
