@@ -33,7 +33,7 @@ const js = bundled.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?
 const css = bundled.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
 
 const browser = await launchBrowser();
-let met = false;
+let met: boolean | undefined;
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
