@@ -65,6 +65,14 @@ try {
   const figure = percentile(total(r.project), 50);
   const floor = percentile(total(r.candlesOnly), 50);
   const kit = percentile(total(r.kitIndicators), 50);
+  const compute = percentile(
+    r.project.map((t) => t.compute),
+    50,
+  );
+  const kitCompute = percentile(
+    r.kitIndicators.map((t) => t.compute),
+    50,
+  );
   met = figure < GOAL_MS;
   console.log(
     `live update of the last bar at ${r.bars} bars, ${UPDATES} updates each (medians; timer resolution 0.1 ms):\n` +
@@ -73,10 +81,14 @@ try {
       `${line("reference: the kit's standard MA, VOL and MACD", r.kitIndicators)}\n` +
       `  ratio to candles alone ${(figure / floor).toFixed(2)}×; ratio to the kit's standard indicators ` +
       `${(figure / kit).toFixed(2)}×\n` +
-      `  goal < ${GOAL_MS} ms per update: ${met ? 'MET' : 'NOT MET'}` +
+      `  goal < ${GOAL_MS} ms per update, drawing included: ${met ? 'MET' : 'NOT MET'}` +
       (met || floor < GOAL_MS
         ? ''
-        : ` (the kit's own layout and redraw of the shown bars alone take ${floor.toFixed(2)} ms)`),
+        : ` (the kit redraws every pane of the shown bars on each update; with candles alone that takes ` +
+          `${floor.toFixed(2)} ms)`) +
+      `\n  the calculation and layout alone (push to layout): ${compute.toFixed(2)} ms, ` +
+      `${compute < GOAL_MS ? 'under' : 'over'} ${GOAL_MS} ms; with the kit's standard indicators ` +
+      `${kitCompute.toFixed(2)} ms`,
   );
 } finally {
   await browser.close();
