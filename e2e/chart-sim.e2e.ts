@@ -187,6 +187,28 @@ describe('chart page against the local service', () => {
     await main.waitForTimeout(300);
     await main.screenshot({ path: 'e2e/out/chart-sim-tick.png' });
 
+    // A full deal list: the newest deal shows whole at the foot of the list, which ends inside the side panel.
+    for (let n = 0; n < 32; n++) {
+      await control('price', {
+        instrumentId: id,
+        lastPrice: Number((base + ((31 - n) % 5) * tick).toFixed(d)),
+        onHand: 1,
+        hold: true,
+      });
+    }
+    await expect.poll(() => main.locator('.tick-handle-row').count(), { timeout: 10_000 }).toBe(31);
+    await main.waitForTimeout(300);
+    const dealList = await main.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const rows = document.querySelectorAll('.tick-handle-row');
+      const newest = rows[rows.length - 1].getBoundingClientRect();
+      return { list: box('.tick-handle-panel'), side: box('.chart-page-side'), newest };
+    });
+    expect(dealList.newest.top).toBeGreaterThanOrEqual(dealList.list.top);
+    expect(dealList.newest.bottom).toBeLessThanOrEqual(dealList.list.bottom + 0.5);
+    expect(dealList.list.bottom).toBeLessThanOrEqual(dealList.side.bottom + 0.5);
+    await main.screenshot({ path: 'e2e/out/chart-sim-tick-deals.png' });
+
     // Back to the time-sharing chart, which builds again; the back button returns to the list.
     await main.locator('.frame-menu-entry', { hasText: '分时' }).click();
     await expect.poll(() => main.evaluate(() => location.hash)).toBe(`#/chart/${id}/time`);

@@ -15,3 +15,14 @@ export function processKlineData(bar: BarData): ChartPoint {
     turnover: bar.turnover,
   };
 }
+
+/**
+ * A day's bars with the running bar appended when it is later than the last of them; a running bar at or before
+ * the last bar (the same bar, or one the history has already passed) would draw a bar twice or out of order.
+ */
+export function withRunningBar(bars: readonly BarData[], running: BarData | undefined): BarData[] {
+  const last = bars[bars.length - 1];
+  if (!running) return [...bars];
+  if (last && !(parseLocalDateTime(running.dateTime) > parseLocalDateTime(last.dateTime))) return [...bars];
+  return [...bars, running];
+}

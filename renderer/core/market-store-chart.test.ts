@@ -121,6 +121,17 @@ describe("today's K-line bars", () => {
     expect(getKlineDataRequest.mock.calls[0][0].startTs).toBe('2026-01-06 09:00:00');
     expect(same.map((p) => p.close)).toEqual([3505, 3505]);
 
+    // A running bar the history has already passed would land after the last bar, out of order.
+    getCurrentBarData.mockResolvedValueOnce({
+      code: 0,
+      data: [bar('2026-01-06 09:50:00', { closePrice: 3 })],
+    });
+    const older = await store.getKlineCurrentData('rb2605', '5m');
+    expect(older.map((p) => [p.timestamp, p.close])).toEqual([
+      [ms('2026-01-06 09:50:00'), 3505],
+      [ms('2026-01-06 09:55:00'), 3505],
+    ]);
+
     getCurrentBarData.mockResolvedValueOnce({
       code: 0,
       data: [bar('2026-01-06 10:00:00', { closePrice: 2 })],
@@ -182,6 +193,19 @@ describe('time-sharing series and recent ticks', () => {
       [3502, 3490],
       [7, 3490],
     ]);
+  });
+
+  it('a running minute at or before the last minute of the series is not appended', async () => {
+    const series = [bar('2026-01-06 09:00:00', { inr: '1m' }), bar('2026-01-06 09:01:00', { inr: '1m' })];
+    for (const dateTime of ['2026-01-06 09:00:00', '2026-01-06 09:01:00']) {
+      getTimeData.mockResolvedValueOnce({ code: 0, data: series });
+      getCurrentBarData.mockResolvedValueOnce({
+        code: 0,
+        data: [bar(dateTime, { inr: '1m', settlement: 7 })],
+      });
+      const points = await store.getTimeChartData('rb2605');
+      expect(points.map((p) => p.timestamp)).toEqual([ms('2026-01-06 09:00:00'), ms('2026-01-06 09:01:00')]);
+    }
   });
 
   it('an empty series gives nothing even with a running minute', async () => {

@@ -590,6 +590,17 @@ describe('bars on the chart page', () => {
     expect(chart.offsets).toEqual([722]);
   });
 
+  it('a closed bar on a chart too narrow for its points sets the right room to 0, never below', () => {
+    const chart = timeChart(800);
+    for (let n = 0; n < 299; n++)
+      chart.points.push({ timestamp: n, open: 1, high: 1, low: 1, close: 1, volume: 1 });
+    store.timeChartRef = chart.handle;
+    store.registerBarEvent('time');
+    frame('BAR_DATA_1m', compactBar('rb2510', '1m'));
+    expect(chart.points).toHaveLength(300);
+    expect(chart.offsets).toEqual([0]);
+  });
+
   it('a running bar moves the chart but not its right room', () => {
     const chart = timeChart(800);
     store.timeChartRef = chart.handle;

@@ -11,7 +11,7 @@ import type {
   KlineInterval,
   TickData,
 } from '../../shared/market-types';
-import { processKlineData } from '../../shared/kline';
+import { processKlineData, withRunningBar } from '../../shared/kline';
 import dayjs from 'dayjs';
 import { dateFormat, getCurrentDate, getDateTimeByHourMinutes, parseLocalDateTime } from '../../shared/dates';
 import { Socket, type FeedConnectionConstructor, type SocketMessage } from '../../shared/socket';
@@ -45,7 +45,7 @@ import {
 } from './helpers/chart-points';
 import { transformBarData, transformTickData } from './helpers/feed-transforms';
 import type { ApiResponse } from './http/http-client';
-import { getTimeChartRate, hasLongNight } from './helpers/time-chart-rate';
+import { hasLongNight, timeChartRightOffset } from './helpers/time-chart-rate';
 import { isInTradingTime as isNowInTradingPeriods } from './helpers/trading-time';
 import { isRecord } from '../../shared/records';
 
@@ -91,7 +91,6 @@ const MAX_TICK_DEALS = 30;
 const LAST_DEALS_FROM_HTTP = 20;
 const SEARCH_PAUSE_MS = 200;
 /** Pixels left free right of the time-sharing chart's points beside the per-point rate. */
-const TIME_CHART_RIGHT_ROOM = 60;
 
 export interface MarketStoreDeps {
   globalStore: GlobalStore;
@@ -456,12 +455,7 @@ export class MarketCategory {
     ]);
     const running = runningBarOf(current, interval);
     if (history.code !== 0 || !Array.isArray(history.data)) return [];
-    const bars = history.data;
-    if (bars.length === 0) return running ? [processKlineData(running)] : [];
-    const points = bars.map(processKlineData);
-    if (running && running.dateTime !== bars[bars.length - 1].dateTime)
-      points.push(processKlineData(running));
-    return points;
+    return withRunningBar(history.data, running).map(processKlineData);
   }
 
   /** The day's time-sharing series with the running minute appended; an empty list when the series fails or is empty. */
@@ -469,9 +463,7 @@ export class MarketCategory {
     const requests = this.#deps.requests;
     const [series, current] = await Promise.all([requests.getTimeData(id), requests.getCurrentBarData(id)]);
     if (series.code !== 0 || !Array.isArray(series.data) || series.data.length === 0) return [];
-    const bars = [...series.data];
-    const running = runningBarOf(current, '1m');
-    if (running && running.dateTime !== bars[bars.length - 1].dateTime) bars.push(running);
+    const bars = withRunningBar(series.data, runningBarOf(current, '1m'));
     const preSettlement = this.currentSingleMarketData?.preSettlementPrice ?? 0;
     return bars.map((bar) => processTimeData(bar, preSettlement));
   }
@@ -722,8 +714,9 @@ export class MarketCategory {
     }
     chart.updateData(processTimeData(bar as BarData, preSettlement), () => {
       const points = chart.getDataList();
-      const rate = getTimeChartRate(points, hasLongNight(record?.tradingTime) ? -1 : 0);
-      chart.setOffsetRightDistance(chart.getWidth() - TIME_CHART_RIGHT_ROOM - points.length * rate);
+      chart.setOffsetRightDistance(
+        timeChartRightOffset(chart.getWidth(), points, hasLongNight(record?.tradingTime)),
+      );
     });
   }
 }

@@ -40,6 +40,42 @@ export function dialogs(): DialogFacility {
   return modal ?? Modal;
 }
 
+/**
+ * Opens a dialog that only its own buttons close (not Esc, not a press beside it) and that tells `onClosed` once
+ * however it does close, a destroy included. Callers that show a dialog only while none of its kind is open clear
+ * their mark there, so no close ever keeps the next one from showing.
+ */
+export function openDialog(
+  kind: 'confirm' | 'error',
+  props: ModalFuncProps,
+  onClosed: () => void,
+): DialogHandle {
+  let closed = false;
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    onClosed();
+  };
+  return dialogs()[kind]({
+    // The dialogs that use this have one button and no other way out: Esc does not dismiss them.
+    keyboard: false,
+    maskClosable: false,
+    ...props,
+    onOk: (...args: unknown[]) => {
+      close();
+      return (props.onOk as ((...a: unknown[]) => unknown) | undefined)?.(...args);
+    },
+    onCancel: (...args: unknown[]) => {
+      close();
+      return (props.onCancel as ((...a: unknown[]) => unknown) | undefined)?.(...args);
+    },
+    afterClose: () => {
+      close();
+      props.afterClose?.();
+    },
+  });
+}
+
 /** The kit's global toast, which every window has (the answer rules use it). */
 export function globalToast(): typeof staticMessage {
   return staticMessage;

@@ -1,11 +1,21 @@
+import '@ant-design/v5-patch-for-react-19';
 import './test-support/setup';
-import { message } from 'antd';
+import { fireEvent, waitFor } from '@testing-library/react';
+import type { AxiosResponse } from 'axios';
+import { message, Modal } from 'antd';
 import type { ModalFuncProps } from 'antd';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedConnection, FeedConnectionConstructor } from '../../shared/socket';
 import { resetAccountCache } from './auth-store';
 import { setDialogHolder, type DialogFacility, type DialogHolder } from './modal-holder';
-import { registerMainApi, resetConnectionChecks, windowHooks } from './register-main-api';
+import { onAnswer, setHttpSession } from './http/http-client';
+import {
+  marketCheck,
+  registerMainApi,
+  resetConnectionChecks,
+  tradeCheck,
+  windowHooks,
+} from './register-main-api';
 import { createWindowStores, registerTradeStore, resetWindowStores, type WindowStores } from './stores';
 import { fakeHost, marketBaseInfo } from './test-support/fake-host';
 
@@ -233,5 +243,76 @@ describe('connection checks', () => {
       { channel: 'main:service', payload: { type: 'reCreate' } },
       { channel: 'login:service', payload: { type: 'show' } },
     ]);
+  });
+});
+
+/** The kit's dialogs with the given title that are shown and not on their way out. */
+function shownDialogs(title: string): Element[] {
+  return [...document.querySelectorAll('.ant-modal')].filter(
+    (dialog) => !/-leave/.test(dialog.className) && dialog.textContent?.includes(title),
+  );
+}
+
+/** Ends the kit's closing animations (the test page plays none), so closed dialogs finish closing. */
+function endClosingAnimations(): void {
+  // The kit listens under the event name the page's styles support; the test page's differs from a browser's.
+  const names = ['animationend', 'webkitAnimationEnd', 'transitionend', 'webkitTransitionEnd'];
+  for (const el of document.querySelectorAll('[class*="-leave-active"]')) {
+    for (const name of names) el.dispatchEvent(new Event(name));
+  }
+}
+
+/** Closes every dialog of the kit and waits until they are gone from the page. */
+async function destroyAllDialogs(): Promise<void> {
+  Modal.destroyAll();
+  await waitFor(() => {
+    endClosingAnimations();
+    expect(document.querySelectorAll('.ant-modal')).toHaveLength(0);
+  });
+}
+
+describe.each([
+  {
+    title: '登录已过期，请重新登录',
+    open: () => void onAnswer({ data: { code: 2, data: null } } as AxiosResponse),
+    acted: (logout: () => void) => expect(logout).toHaveBeenCalledTimes(1),
+  },
+  {
+    title: '交易连接异常',
+    open: () => void tradeCheck(),
+    acted: () => expect(tradeClose).toHaveBeenCalledTimes(1),
+  },
+  {
+    title: '行情连接异常',
+    open: () => marketCheck(),
+    acted: () => expect(SilentConnection.opened).toHaveLength(1),
+  },
+])('the kit\'s "$title" dialog', ({ title, open, acted }) => {
+  beforeEach(() => {
+    vi.useRealTimers();
+    setDialogHolder({ message: message as unknown as DialogHolder['message'], modal: Modal });
+    fakeHost.state.tradeSocketStatus = 3;
+    stores.globalStore.setPathName('/chart/rb2510/time');
+  });
+  afterEach(() => destroyAllDialogs());
+
+  it('ignores Esc, shows once at a time, and after any close the next one shows once and its OK acts once', async () => {
+    const logout = vi.fn(() => stores.authStore.logout());
+    setHttpSession({ token: () => 'tok-9', logout });
+    open();
+    await waitFor(() => expect(shownDialogs(title)).toHaveLength(1));
+    fireEvent.keyDown(shownDialogs(title)[0].closest('.ant-modal-wrap')!, { key: 'Escape', keyCode: 27 });
+    open();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shownDialogs(title)).toHaveLength(1);
+
+    // Closed some other way than its button (here the kit destroys it): the mark goes with it.
+    await destroyAllDialogs();
+    open();
+    open();
+    await waitFor(() => expect(shownDialogs(title)).toHaveLength(1));
+    (shownDialogs(title)[0].querySelector('.ant-btn') as HTMLElement).click();
+    await waitFor(() => expect(shownDialogs(title)).toHaveLength(0));
+    acted(logout);
   });
 });

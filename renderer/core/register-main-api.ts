@@ -8,7 +8,7 @@ import { renderEventer } from './event-buses';
 import { globalStore } from './global-store';
 import { hostApi, type SocketStatusAnswer, type ToastFacility, type WindowHooks } from './host-api';
 import { marketStore } from './market-store';
-import { dialogs, type DialogHandle } from './modal-holder';
+import { openDialog, type DialogHandle } from './modal-holder';
 
 const TOKEN_CHECK_DELAY_MS = 2000;
 const FOCUS_CHECK_DELAY_MS = 5000;
@@ -39,22 +39,28 @@ export function marketCheck(): void {
   if (marketStore.socket.isConnected) return;
   marketStore.setSocketConnectState(3);
   if (modalErrorIns) return;
-  modalErrorIns = dialogs().error({
-    title: MARKET_ERROR_TITLE,
-    content: MARKET_ERROR_TEXT,
-    okText: '确定',
-    onOk: () => {
-      modalErrorIns = null;
-      if (LIST_PATHS.includes(globalStore.pathName)) {
-        marketStore.refreshMarketPage();
-        return;
-      }
-      marketStore.connect(() => {
-        const id = marketStore.currentSingleMarketData?.instrumentId;
-        if (id) marketStore.subscribeInstrumentIds([id]);
-      });
+  const handle = openDialog(
+    'error',
+    {
+      title: MARKET_ERROR_TITLE,
+      content: MARKET_ERROR_TEXT,
+      okText: '确定',
+      onOk: () => {
+        if (LIST_PATHS.includes(globalStore.pathName)) {
+          marketStore.refreshMarketPage();
+          return;
+        }
+        marketStore.connect(() => {
+          const id = marketStore.currentSingleMarketData?.instrumentId;
+          if (id) marketStore.subscribeInstrumentIds([id]);
+        });
+      },
     },
-  });
+    () => {
+      if (modalErrorIns === handle) modalErrorIns = null;
+    },
+  );
+  modalErrorIns = handle;
 }
 
 /** True while the trade feed is connecting or open; otherwise the trade dialog, whose OK logs out. */
@@ -62,15 +68,14 @@ export function tradeCheck(): boolean {
   const state = hostApi()?.trade.getTradeSocketStatus() ?? 0;
   if (state === 0 || state === 1) return true;
   if (!modalErrorIns2) {
-    modalErrorIns2 = dialogs().error({
-      title: TRADE_ERROR_TITLE,
-      content: TRADE_ERROR_TEXT,
-      okText: '确定',
-      onOk: () => {
-        modalErrorIns2 = null;
-        authStore.logout();
+    const handle = openDialog(
+      'error',
+      { title: TRADE_ERROR_TITLE, content: TRADE_ERROR_TEXT, okText: '确定', onOk: () => authStore.logout() },
+      () => {
+        if (modalErrorIns2 === handle) modalErrorIns2 = null;
       },
-    });
+    );
+    modalErrorIns2 = handle;
   }
   return false;
 }

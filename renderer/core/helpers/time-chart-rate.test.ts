@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getTimeChartRate, hasLongNight } from './time-chart-rate';
+import { getTimeChartRate, hasLongNight, timeChartRightOffset } from './time-chart-rate';
 
 const points = (n: number) => Array.from({ length: n }, () => ({}));
 
@@ -32,5 +32,17 @@ describe('hasLongNight', () => {
     [undefined, false],
   ])('%j → %s', (tradingTime, long) => {
     expect(hasLongNight(tradingTime)).toBe(long);
+  });
+});
+
+describe('timeChartRightOffset', () => {
+  it.each([
+    [800, 0, false, 740],
+    [800, 8, true, 800 - 60 - 8 * 4],
+    [800, 274, false, 0.2],
+    [800, 300, false, 0],
+    [400, 600, true, 0],
+  ])('width %d with %d points (long night %s) gives %d', (width, n, longNight, offset) => {
+    expect(timeChartRightOffset(width, points(n), longNight)).toBeCloseTo(offset, 6);
   });
 });

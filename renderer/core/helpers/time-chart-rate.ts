@@ -22,3 +22,17 @@ export function getTimeChartRate(points: readonly unknown[], diff = 0): number {
 export function hasLongNight(tradingTime: string | undefined): boolean {
   return !!tradingTime && (tradingTime.includes('21:00-02') || tradingTime.includes('21:00-01'));
 }
+
+/** Room kept right of the time-sharing chart's points before the per-point rate takes its share. */
+const TIME_CHART_RIGHT_ROOM = 60;
+
+/**
+ * The time-sharing chart's right offset: its width less 60 px less the points' share, never below 0 (a full day
+ * of points on a narrow chart would ask for a negative offset).
+ */
+export function timeChartRightOffset(width: number, points: readonly unknown[], longNight: boolean): number {
+  return Math.max(
+    0,
+    width - TIME_CHART_RIGHT_ROOM - points.length * getTimeChartRate(points, longNight ? -1 : 0),
+  );
+}

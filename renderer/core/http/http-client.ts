@@ -2,7 +2,7 @@
 // way back, so every request function resolves to an `ApiResponse` and none ever rejects.
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { apiBaseUrl } from '../app-settings';
-import { dialogs, globalToast } from '../modal-holder';
+import { globalToast, openDialog } from '../modal-holder';
 import { isRecord } from '../../../shared/records';
 
 export interface ApiResponse<T = unknown> {
@@ -45,21 +45,20 @@ export function addToken(config: InternalAxiosRequestConfig): InternalAxiosReque
   return config;
 }
 
-// One expiry confirmation at a time: requests that expire together share it, and its OK logs out once.
+// One expiry confirmation at a time: requests that expire together share it, and its OK logs out once. However
+// it closes, the next expiry asks again.
 let expiryDialogOpen = false;
 
 function confirmExpiry(): void {
   if (expiryDialogOpen) return;
   expiryDialogOpen = true;
-  dialogs().confirm({
-    title: EXPIRED_TITLE,
-    okText: '确定',
-    okCancel: false,
-    onOk: () => {
+  openDialog(
+    'confirm',
+    { title: EXPIRED_TITLE, okText: '确定', okCancel: false, onOk: () => session.logout() },
+    () => {
       expiryDialogOpen = false;
-      session.logout();
     },
-  });
+  );
 }
 
 /** The answer rule for a server answer that came with a success status. */

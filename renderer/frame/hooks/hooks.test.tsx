@@ -57,6 +57,35 @@ describe('useKeyArrowAndDown', () => {
   });
 });
 
+describe.each([
+  { event: { key: 'Enter' }, fires: 'enter' },
+  { event: { key: 'Escape' }, fires: 'escape' },
+  { event: { key: 'Esc' }, fires: 'escape' },
+  { event: { key: 'ArrowUp' }, fires: 'plus' },
+  { event: { key: 'ArrowDown' }, fires: 'minus' },
+  { event: { key: 'Enter', isComposing: true }, fires: 'nothing' },
+  { event: { key: 'Enter', keyCode: 229, isComposing: true }, fires: 'nothing' },
+])('a key event that carries only its name, $event', ({ event, fires }) => {
+  it(`runs ${fires}`, () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const calls = { enter: vi.fn(), escape: vi.fn(), plus: vi.fn(), minus: vi.fn() };
+    function Screen() {
+      useKeyPress(KeyboardCode.Enter, calls.enter);
+      useKeyPress(KeyboardCode.Escape, calls.escape);
+      const [, focused] = useKeyArrowAndDown('7', calls.plus, calls.minus);
+      focused.current = true;
+      return null;
+    }
+    render(<Screen />);
+    const cancelled = !fireEvent.keyDown(document, event);
+    const ran = Object.entries(calls).filter(([, fn]) => fn.mock.calls.length > 0);
+    expect(ran.map(([name]) => name)).toEqual(fires === 'nothing' ? [] : [fires]);
+    expect(cancelled).toBe(fires !== 'nothing');
+    if (fires === 'plus' || fires === 'minus') expect(calls[fires]).toHaveBeenCalledWith(7);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('useOnClickOutside', () => {
   function Panel({ handler, withHolder = true }: { handler: () => void; withHolder?: boolean }) {
     const ref = useRef<HTMLDivElement>(null);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { KeyboardCode } from './keyboard-code';
+import { isKey, KeyboardCode } from './keyboard-code';
 
 type StepHandle = (value: number) => void;
 
@@ -22,10 +22,10 @@ export function useKeyArrowAndDown(
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (!focusRef.current) return;
-      if (event.keyCode === KeyboardCode.ArrowUp) {
+      if (isKey(event, KeyboardCode.ArrowUp)) {
         event.preventDefault();
         plusHandle(valueRef.current);
-      } else if (event.keyCode === KeyboardCode.ArrowDown) {
+      } else if (isKey(event, KeyboardCode.ArrowDown)) {
         event.preventDefault();
         minusHandle(valueRef.current);
       }

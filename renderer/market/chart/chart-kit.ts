@@ -22,6 +22,7 @@ import {
 } from 'klinecharts';
 import type { ChartPoint } from '../../../shared/market-types';
 import type { TimeChartHandle } from '../../core/market-store';
+import { formatVolume, priceAxisTicks, wholeLabelTicks } from './axis-label-rules';
 
 /** The pane whose axis is being drawn; the price pane's id is `PRICE_PANE_ID`. */
 export interface KitPane {
@@ -75,6 +76,8 @@ export interface KitChartOptions {
   volumePrecision: number;
   period: Period;
   loadOlder?: LoadOlder;
+  /** When given, the price axis steps by whole multiples of it, its labels with `pricePrecision` decimals. */
+  priceTick?: number;
 }
 
 /** The timestamp after `timestamp` in a list sorted by time: 0 for the last point, undefined for no point. */
@@ -258,23 +261,50 @@ export class KitChart implements TimeChartHandle {
       // Prices on every chart read as the rest of the page writes them: the kit would group their digits.
       thousandsSeparator: { sign: '' },
       styles: styles as DeepPartial<Styles>,
-      formatter: dateLabel
-        ? {
-            formatDate: ({ dateTimeFormat, timestamp, template, type }) =>
-              type === 'crosshair'
-                ? dateLabel(
-                    dateTimeFormat,
-                    timestamp,
-                    template,
-                    type,
-                    nextTimestampOf(this.getDataList(), timestamp),
-                  )
-                : dateLabel(dateTimeFormat, timestamp, template, type),
-          }
-        : undefined,
+      formatter: {
+        // Volumes in 万 and 亿, as a Chinese client writes them (the kit's own unit is "K").
+        formatBigNumber: formatVolume,
+        ...(dateLabel
+          ? {
+              formatDate: ({ dateTimeFormat, timestamp, template, type }) =>
+                type === 'crosshair'
+                  ? dateLabel(
+                      dateTimeFormat,
+                      timestamp,
+                      template,
+                      type,
+                      nextTimestampOf(this.getDataList(), timestamp),
+                    )
+                  : dateLabel(dateTimeFormat, timestamp, template, type),
+            }
+          : {}),
+      },
     });
     if (!chart) throw new Error('图表创建失败');
     this.chart = chart;
+    chart.overrideXAxis({
+      createTicks: ({ bounding, defaultTicks }) => {
+        const text = chart.getStyles().xAxis.tickText;
+        return wholeLabelTicks(defaultTicks, bounding.width, (label) =>
+          utils.calcTextWidth(label, text.size, text.weight, text.family),
+        );
+      },
+    });
+    const priceTick = options.priceTick;
+    if (priceTick !== undefined && priceTick > 0) {
+      chart.overrideYAxis({
+        paneId: PRICE_PANE_ID,
+        createTicks: ({ range, bounding }) =>
+          priceAxisTicks({
+            from: range.displayFrom,
+            to: range.displayTo,
+            height: bounding.height,
+            priceTick,
+            decimals: options.pricePrecision,
+            textSize: chart.getStyles().yAxis.tickText.size,
+          }),
+      });
+    }
     this.#loadOlder = options.loadOlder;
     liveCharts.add(this);
     chart.setSymbol({

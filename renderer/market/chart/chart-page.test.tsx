@@ -211,7 +211,7 @@ describe('quote side panel', () => {
     });
     panel();
     const list = document.querySelector('.tick-handle-panel') as HTMLElement;
-    expect(list.style.height).toBe(`${window.innerHeight - 380}px`);
+    expect(list.style.maxHeight).toBe(`${window.innerHeight - 380}px`);
     const rows = () =>
       [...list.querySelectorAll('.tick-handle-row')].map((row) =>
         [...row.children].map((c) => c.textContent),

@@ -52,8 +52,17 @@ export const TickHandlePanel = observer(function TickHandlePanel() {
     const element = list.current;
     if (element) element.scrollTop = element.scrollHeight;
   }, [count]);
+  // A list that changes height (the window is resized) keeps its newest deal in view, not cut at the bottom.
+  useEffect(() => {
+    const element = list.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => (element.scrollTop = element.scrollHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div className="tick-handle-panel" ref={list} style={{ height: Math.max(0, height) }}>
+    // At most the window's height less the room above and below it, and never past the panel's own bottom.
+    <div className="tick-handle-panel" ref={list} style={{ maxHeight: Math.max(0, height) }}>
       {deals.map((deal, index) => (
         <div
           className="tick-handle-row"

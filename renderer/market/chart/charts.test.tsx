@@ -7,7 +7,7 @@ import type { ChartPoint } from '../../../shared/market-types';
 import { marketStore, type SingleMarketData } from '../../core/market-store';
 import { fakeHost, marketBaseInfo } from '../../core/test-support/fake-host';
 import { CHART_WIDTH, installChartEnvironment, settle } from './chart-kit-test-env';
-import { KitChart } from './chart-kit';
+import { KitChart, PRICE_PANE_ID } from './chart-kit';
 import { KLineChart } from './kline-chart';
 import { TickChart } from './tick-chart';
 import { TimeChart } from './time-chart';
@@ -37,6 +37,32 @@ function setRecord(fields: Partial<SingleMarketData> = {}) {
 }
 
 const inRouter = (element: React.ReactElement) => render(<MemoryRouter>{element}</MemoryRouter>);
+
+interface DrawnText {
+  text: string;
+  x: number;
+  canvas: HTMLCanvasElement;
+}
+
+/** The texts drawn on the canvases under an element (the whole page by default), with where they were drawn. */
+function drawnTexts(root: ParentNode = document): DrawnText[] {
+  return [...root.querySelectorAll('canvas')].flatMap((canvas) =>
+    (
+      canvas.getContext('2d') as unknown as {
+        __getEvents(): { type: string; props: { text?: string; x?: number } }[];
+      }
+    )
+      .__getEvents()
+      .filter((event) => event.type === 'fillText')
+      .map((event) => ({ text: String(event.props.text), x: Number(event.props.x), canvas })),
+  );
+}
+
+/** Lets the kit lay out and draw, twice over (its first pass only measures). */
+async function drawn(): Promise<void> {
+  await act(settle);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
 
 beforeEach(() => {
   fakeHost.reset();
@@ -74,6 +100,19 @@ describe('time-sharing chart', () => {
     await act(settle);
     expect(offset).toHaveBeenCalledWith(chart.getWidth() - 60);
     expect(chart.getWidth()).toBe(CHART_WIDTH);
+  });
+
+  it('a full day of points on an 800 px chart keeps the right offset at 0, not below', async () => {
+    const points = Array.from({ length: 300 }, (_, n) => minute(n));
+    vi.spyOn(marketStore, 'getTimeChartData').mockResolvedValue(points);
+    setRecord();
+    inRouter(<TimeChart code="rb2605" />);
+    const chart = marketStore.timeChartRef as KitChart;
+    const offset = vi.spyOn(chart, 'setOffsetRightDistance');
+    await act(settle);
+    // 800 − 60 − 300 × 2.7 would be −70.
+    expect(chart.getWidth()).toBe(800);
+    expect(offset.mock.calls).toEqual([[0]]);
   });
 
   it('a long night spaces bars 1.6 px and lowers the right-offset rate by one', async () => {
@@ -187,6 +226,54 @@ describe('K-line chart', () => {
     expect(texts.filter((text) => /\d,\d{3}/.test(text))).toEqual([]);
   });
 
+  it('writes volumes in 万, no legend title repeating the interval, and prices in whole ticks of 0.2', async () => {
+    const bars = Array.from({ length: 40 }, (_, n) => ({
+      ...minute(n * 5, 3965 + (n % 7) * 0.2),
+      open: 3965,
+      high: 3966.4,
+      low: 3964.2,
+      volume: 18840 + n,
+    }));
+    vi.spyOn(marketStore, 'getKlineCurrentData').mockResolvedValue(bars);
+    setRecord({ priceTick: 0.2, preSettlementPrice: 3960 });
+    inRouter(<KLineChart code="IF2606" t="5m" />);
+    await drawn();
+    const texts = drawnTexts().map((drawnText) => drawnText.text);
+    // The newest bar's 18,879 lots, in the candle tooltip and the volume legend.
+    expect(texts.filter((text) => text === '1.89万').length).toBeGreaterThanOrEqual(2);
+    expect(texts.filter((text) => /\d(\.\d+)?[KMB]$/.test(text))).toEqual([]);
+    expect(texts.filter((text) => text.includes('·'))).toEqual([]);
+
+    const chart = marketStore.klineChartRef as KitChart;
+    const axis = chart.chart.getDom(PRICE_PANE_ID, 'yAxis')!;
+    const axisTexts = drawnTexts(axis).map((drawnText) => drawnText.text);
+    expect(axisTexts.length).toBeGreaterThan(1);
+    for (const text of axisTexts) {
+      expect(text).toMatch(/^\d+\.\d$/);
+      expect(Math.round(Number(text) * 10) % 2).toBe(0);
+    }
+  });
+
+  it('draws every x-axis label whole, inside the axis', async () => {
+    // 97 minutes put the kit's newest time label across the axis's right end.
+    vi.spyOn(marketStore, 'getKlineCurrentData').mockResolvedValue(
+      Array.from({ length: 97 }, (_, n) => minute(n)),
+    );
+    setRecord();
+    inRouter(<KLineChart code="rb2605" t="1m" />);
+    await drawn();
+    const chart = marketStore.klineChartRef as KitChart;
+    // Only the x axis writes bare times of day.
+    const labels = drawnTexts().filter((drawnText) => /^\d{2}:\d{2}$/.test(drawnText.text));
+    expect(labels.length).toBeGreaterThan(0);
+    const width = chart.getWidth();
+    for (const { text, x, canvas } of labels) {
+      const half = canvas.getContext('2d')!.measureText(text).width / 2;
+      expect(x - half).toBeGreaterThanOrEqual(0);
+      expect(x + half).toBeLessThanOrEqual(width);
+    }
+  });
+
   it('rebuilds for another interval', () => {
     vi.spyOn(marketStore, 'getKlineCurrentData').mockResolvedValue([]);
     setRecord();
@@ -216,5 +303,21 @@ describe('tick chart', () => {
     expect(marketStore.registerBarDynamicEvent).not.toHaveBeenCalled();
     view.unmount();
     expect(marketStore.tickChartRef).toBeNull();
+  });
+
+  it('steps its price axis in whole ticks on a contract that moves in 10s', async () => {
+    // A range over which the kit alone would step by 8 (50, with its room above and below about 65).
+    const ticks = [77810, 77835, 77860, 77840].map((close, n) => minute(n, close));
+    vi.spyOn(marketStore, 'getTickListByTime').mockResolvedValue(ticks);
+    setRecord({ priceTick: 10 });
+    inRouter(<TickChart code="rb2605" />);
+    await drawn();
+    const chart = marketStore.tickChartRef as KitChart;
+    const labels = drawnTexts(chart.chart.getDom(PRICE_PANE_ID, 'yAxis')!).map((drawnText) =>
+      Number(drawnText.text),
+    );
+    expect(labels.length).toBeGreaterThan(1);
+    for (const label of labels) expect(label % 10).toBe(0);
+    for (let i = 1; i < labels.length; i++) expect(Math.abs(labels[i] - labels[i - 1]) % 10).toBe(0);
   });
 });

@@ -100,6 +100,8 @@ describe('older bars from the cache', () => {
 
   it.each<[string, ChartPoint[] | null | undefined, number | null, number[]]>([
     ['drops a last bar that is the oldest shown', [bar(1), bar(2), bar(3)], 3, [1, 2]],
+    ['drops every bar overlapping the bars shown', [bar(1), bar(2), bar(3), bar(4), bar(5)], 3, [1, 2]],
+    ['drops a cache lying wholly within the bars shown', [bar(3), bar(4)], 3, []],
     ['keeps a list ending before it', [bar(1), bar(2)], 3, [1, 2]],
     ['keeps everything without a bar shown', [bar(1), bar(3)], null, [1, 3]],
     ['an empty list stays empty', [], 3, []],
@@ -124,10 +126,10 @@ describe('tick chart labels', () => {
       2,
     );
     expect(rows).toEqual([
-      { title: '时间: ', value: '08-27 09:35:44.005' },
-      { title: '价格: ', value: '3.50' },
-      { title: '成交量: ', value: '9' },
-      { title: '持仓量: ', value: '1201' },
+      { title: '时间：', value: '08-27 09:35:44.005' },
+      { title: '价格：', value: '3.50' },
+      { title: '成交量：', value: '9' },
+      { title: '持仓量：', value: '1201' },
     ]);
   });
 });

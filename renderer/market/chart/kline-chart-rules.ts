@@ -42,14 +42,17 @@ export function klineCrosshairLabel({
   return `${dayjs(ts).format(format)}~${dayjs(end).format('HH:mm')}`;
 }
 
-/** The cached history handed to the kit for the data before the oldest bar shown; no further request follows. */
+/**
+ * The cached history handed to the kit for the data before the oldest bar shown; no further request follows. The
+ * cache reaches up to its last full day and so overlaps today's bars: every cached bar at or after the oldest bar
+ * shown is dropped, so no bar shows twice or out of order.
+ */
 export function olderBars(
   cached: readonly ChartPoint[] | null | undefined,
   oldestShown: number | null,
 ): ChartPoint[] {
-  const list = Array.isArray(cached) ? [...cached] : [];
-  if (oldestShown !== null && list.length > 0 && list[list.length - 1].timestamp === oldestShown) list.pop();
-  return list;
+  const list = Array.isArray(cached) ? cached : [];
+  return oldestShown === null ? [...list] : list.filter((point) => point.timestamp < oldestShown);
 }
 
 /** Tick chart labels: the x axis to the second, every other label to the millisecond. */
@@ -58,15 +61,15 @@ export function tickDateLabel(timestamp: number, type: string): string {
   return dayjs(timestamp).format('MM-DD HH:mm:ss.SSS');
 }
 
-/** The tick chart's tooltip rows. */
+/** The tick chart's tooltip rows, titled as the time-sharing chart titles its own ("时间："). */
 export function tickTooltipRows(
   point: ChartPoint,
   pricePrecision: number,
 ): { title: string; value: string }[] {
   return [
-    { title: '时间: ', value: tickDateLabel(point.timestamp, 'tooltip') },
-    { title: '价格: ', value: point.close.toFixed(pricePrecision) },
-    { title: '成交量: ', value: String(point.volume ?? '') },
-    { title: '持仓量: ', value: Math.round(point.high).toFixed(0) },
+    { title: '时间：', value: tickDateLabel(point.timestamp, 'tooltip') },
+    { title: '价格：', value: point.close.toFixed(pricePrecision) },
+    { title: '成交量：', value: String(point.volume ?? '') },
+    { title: '持仓量：', value: Math.round(point.high).toFixed(0) },
   ];
 }

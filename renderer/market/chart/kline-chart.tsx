@@ -12,6 +12,7 @@ import { KitChart, periodOfInterval, PRICE_PANE_ID, type KitStyles } from './cha
 import { InstrumentInfo } from './instrument-info';
 import { klineCrosshairLabel, olderBars } from './kline-chart-rules';
 import { KlineTimeSelect } from './kline-time-select';
+import { TAIL_MA, TAIL_MACD, TAIL_VOL } from './tail-indicators';
 import './chart.css';
 
 export const KLINE_RISE = '#FF3C3C';
@@ -19,6 +20,8 @@ export const KLINE_FALL = '#00F0F0';
 const NO_CHANGE = '#888888';
 const INDICATOR_TEXT = '#DCDC0A';
 const GRID_LINE = 'rgba(187,187,187,0.3)';
+/** Pixels the kit adds above the highest bar's range; about 70 px of the pane stay free at any height. */
+const PRICE_PANE_TOP_ROOM = 100;
 
 const filledShape = {
   style: 'fill' as const,
@@ -42,7 +45,8 @@ export const KLINE_STYLES: KitStyles = {
       downWickColor: KLINE_FALL,
     },
     priceMark: { last: { upColor: KLINE_RISE, downColor: KLINE_FALL } },
-    tooltip: { legend: { color: '#ffffff' } },
+    // No title row: the header shows the contract and the interval chooser already ("cu2701 · 1" repeated them).
+    tooltip: { title: { show: false }, legend: { color: '#ffffff' } },
   },
   indicator: {
     ohlc: { upColor: KLINE_RISE, downColor: KLINE_FALL, noChangeColor: NO_CHANGE },
@@ -64,6 +68,7 @@ export function buildKLineChart(
   const kit = new KitChart(element, {
     ticker: code,
     pricePrecision: getDecimalPlaces(record.priceTick),
+    priceTick: Number(record.priceTick),
     volumePrecision: 0,
     period: periodOfInterval(t),
     styles: KLINE_STYLES,
@@ -85,13 +90,16 @@ export function buildKLineChart(
       more: false,
     }),
   });
+  // Room above the highest bar for the legend rows and the high-price mark, whatever the pane's height.
+  kit.chart.overrideYAxis({ paneId: PRICE_PANE_ID, gap: { top: PRICE_PANE_TOP_ROOM, bottom: 0.1 } });
   marketStore.klineChartRef = kit;
   void marketStore.getKlineCurrentData(code, t).then((points) => {
     if (marketStore.klineChartRef === kit) kit.applyNewData(points);
   });
-  kit.chart.createIndicator({ name: 'MA', paneId: PRICE_PANE_ID }, true);
-  kit.chart.createIndicator('VOL');
-  kit.chart.createIndicator({ name: 'MACD', precision: 2 });
+  // The kit's indicators, recomputing only the bars a live update changed.
+  kit.chart.createIndicator({ ...TAIL_MA, paneId: PRICE_PANE_ID }, true);
+  kit.chart.createIndicator(TAIL_VOL);
+  kit.chart.createIndicator({ ...TAIL_MACD, precision: 2 });
   marketStore.registerBarDynamicEvent(t);
   return kit;
 }

@@ -18,6 +18,7 @@ export function buildTickChart(element: HTMLElement, code: string, record: Singl
   const kit = new KitChart(element, {
     ticker: code,
     pricePrecision: d,
+    priceTick: Number(record.priceTick),
     volumePrecision: 0,
     period: { type: 'second', span: 1 },
     dateLabel: (_format, timestamp, _template, type) => tickDateLabel(timestamp, type),

@@ -14,7 +14,7 @@ import {
 } from 'klinecharts';
 import type { ChartPoint } from '../../../shared/market-types';
 import { getDecimalPlaces } from '../../core/helpers/numbers';
-import { getTimeChartRate, hasLongNight } from '../../core/helpers/time-chart-rate';
+import { hasLongNight, timeChartRightOffset } from '../../core/helpers/time-chart-rate';
 import { marketStore, type SingleMarketData } from '../../core/market-store';
 import { drawLine, KitChart, PRICE_PANE_ID } from './chart-kit';
 import { InstrumentInfo } from './instrument-info';
@@ -33,8 +33,6 @@ export const TIME_AXIS = 'testy';
 export const AVG_LINE = 'avgline';
 export const VOLUME_INDICATOR = 'cjl';
 export const VOLUME_PANE_ID = 'indicator_pane_cjl';
-/** Pixels left free right of the points beside the per-point rate. */
-const RIGHT_ROOM = 60;
 const GRID_LINE = 'rgba(187,187,187,0.3)';
 
 function axisRange(from: number, to: number, range: number): AxisRange {
@@ -181,10 +179,9 @@ export function buildTimeChart(element: HTMLElement, code: string, record: Singl
   kit.chart.overrideXAxis({ scrollZoomEnabled: false });
   marketStore.timeChartRef = kit;
 
-  const diff = longNight ? -1 : 0;
   void marketStore.getTimeChartData(code).then((points) => {
     if (marketStore.timeChartRef !== kit) return;
-    kit.setOffsetRightDistance(kit.getWidth() - RIGHT_ROOM - points.length * getTimeChartRate(points, diff));
+    kit.setOffsetRightDistance(timeChartRightOffset(kit.getWidth(), points, longNight));
     kit.applyNewData(points);
   });
 
