@@ -1,9 +1,11 @@
 import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { splitSignedIndex, TRUST_ANY, verifyIndex } from '../main/update-feed';
 import { runRelease, type ReleaseOutput } from './release-publish';
 import { createS3Storage, objectKey, type ObjectStorage, type StorageSettings } from './release-storage';
 
@@ -13,6 +15,7 @@ let settings: StorageSettings;
 let client: S3Client;
 let storeDir: string;
 let root: string;
+const signing = generateKeyPairSync('ed25519');
 const MANIFEST = JSON.stringify({ name: 'demo-client', version: '1.2.0', private: true }, null, 2) + '\n';
 
 // The stand-in build: writes what the Windows build leaves in dist/ and notes the package name it saw.
@@ -114,6 +117,7 @@ async function release(args: string[], mode = 'ok', failOn?: RegExp) {
     args,
     rootDir: root,
     buildCommand: { production: build, test: build },
+    signingKey: signing.privateKey,
     storage,
     out,
     now: () => new Date(2025, 2, 20, 9, 30, 5),
