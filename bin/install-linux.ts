@@ -59,12 +59,14 @@ export function runInstaller(
     }
     switchTo(places.root, info.version);
     const template = readFileSync(join(packageDir, `${info.name}.desktop`), 'utf8');
-    const record = writeEntryPoints(places, info, process.execPath, template);
+    const record = writeEntryPoints(places, info, process.execPath, template, env);
     pruneVersions(places.root, running ? [info.version, running] : [info.version]);
     out.log(`已安装 ${info.productName} ${info.version}：${target}`);
     out.log(`启动：${record.launcher}（菜单中也有「${info.productName}」）`);
     out.log(`卸载：${record.remover}`);
-    out.log(`设置（API_HOST、PWD_KEY 等）取自环境变量，或写在 ${settingsFile(info.name, env)}（每行 名称=值）。`);
+    out.log(
+      `设置（API_HOST、PWD_KEY 等）取自环境变量，或写在 ${settingsFile(info.name, env)}（每行 名称=值）。`,
+    );
     if (!(env.PATH ?? '').split(delimiter).includes(places.binDir)) {
       out.log(`注意：${places.binDir} 不在 PATH 中，请把它加入 PATH，或用完整路径启动。`);
     }
@@ -77,7 +79,9 @@ export function runInstaller(
 
 function isMain(): boolean {
   try {
-    return !!process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+    return (
+      !!process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))
+    );
   } catch {
     return false;
   }

@@ -19,7 +19,13 @@ import { LINUX_FEED_INDEX_NAME } from '../main/update-feed';
  * Packages the host loads from their own files: native addons and their loaders, the browser driver and the tray
  * helper, which read files beside their code. Everything else is bundled.
  */
-export const RUNTIME_PACKAGES = ['playwright-core', 'systray2', 'pouchdb-node', 'pouchdb-adapter-memory', '@napi-rs/keyring'];
+export const RUNTIME_PACKAGES = [
+  'playwright-core',
+  'systray2',
+  'pouchdb-node',
+  'pouchdb-adapter-memory',
+  '@napi-rs/keyring',
+];
 
 export interface LinuxBuildOptions {
   rootDir: string;
@@ -144,7 +150,9 @@ export async function buildLinuxPackage(options: LinuxBuildOptions): Promise<Lin
     // Sources are taken from the project folder as named, so its own manifest is the one bundled.
     preserveSymlinks: true,
     // Bundled CommonJS packages call require(); an ES module has none of its own.
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
   } as const;
   await esbuild({
     ...common,
@@ -172,7 +180,12 @@ export async function buildLinuxPackage(options: LinuxBuildOptions): Promise<Lin
       recursive: true,
       dereference: true,
       // Nested packages come through the closure themselves; command links are not needed.
-      filter: (source) => !(source !== dir && dirname(source) === dir && ['node_modules', '.bin'].includes(source.slice(dir.length + 1))),
+      filter: (source) =>
+        !(
+          source !== dir &&
+          dirname(source) === dir &&
+          ['node_modules', '.bin'].includes(source.slice(dir.length + 1))
+        ),
     });
   }
   const info: PackageInfo = {
@@ -185,7 +198,8 @@ export async function buildLinuxPackage(options: LinuxBuildOptions): Promise<Lin
   // The logging library names its files after the nearest manifest.
   await writeFile(
     join(stage, 'package.json'),
-    JSON.stringify({ name: manifest.name, productName, version: manifest.version, private: true }, null, 2) + '\n',
+    JSON.stringify({ name: manifest.name, productName, version: manifest.version, private: true }, null, 2) +
+      '\n',
   );
   await writeFile(join(stage, `${manifest.name}.desktop`), desktopEntry(productName, manifest.name));
 

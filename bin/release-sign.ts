@@ -23,7 +23,10 @@ export function readSigningKey(env: NodeJS.ProcessEnv): SigningKeyResult {
     }
   }
   if (!pem) {
-    return { ok: false, message: `缺少发布签名私钥：请设置 ${SIGNING_KEY_ENV.key} 或 ${SIGNING_KEY_ENV.file}` };
+    return {
+      ok: false,
+      message: `缺少发布签名私钥：请设置 ${SIGNING_KEY_ENV.key} 或 ${SIGNING_KEY_ENV.file}`,
+    };
   }
   let key: KeyObject;
   try {

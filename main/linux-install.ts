@@ -58,7 +58,8 @@ export interface InstallRecord {
   desktopEntry: string;
 }
 
-export function installPlaces(name: string, env: NodeJS.ProcessEnv = process.env, home = homedir()): InstallPlaces {
+export function installPlaces(name: string, env: NodeJS.ProcessEnv = process.env): InstallPlaces {
+  const home = env.HOME || homedir();
   const dataHome = env.XDG_DATA_HOME || join(home, '.local', 'share');
   return {
     root: join(dataHome, name),
@@ -80,7 +81,11 @@ export function readPackageInfo(dir: string): PackageInfo {
 }
 
 /** Why the package in `dir` cannot run here as `version`, or null when it is complete and fits this Node.js. */
-export function packageProblem(dir: string, version: string, nodeModules = process.versions.modules): string | null {
+export function packageProblem(
+  dir: string,
+  version: string,
+  nodeModules = process.versions.modules,
+): string | null {
   let info: PackageInfo;
   try {
     info = readPackageInfo(dir);
@@ -203,15 +208,21 @@ function execWord(text: string): string {
 }
 
 /** The user's settings file the launcher reads into the environment before the client starts. */
-export function settingsFile(name: string, env: NodeJS.ProcessEnv = process.env, home = homedir()): string {
-  return join(env.XDG_CONFIG_HOME || join(home, '.config'), name, 'settings.env');
+export function settingsFile(name: string, env: NodeJS.ProcessEnv = process.env): string {
+  return join(env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config'), name, 'settings.env');
 }
 
 /**
  * Writes the install record, the launcher and remover on the user's PATH, and the desktop entry (the package's
  * own entry with its Exec and Icon pointing into this installation).
  */
-export function writeEntryPoints(places: InstallPlaces, info: PackageInfo, node: string, desktopTemplate: string): InstallRecord {
+export function writeEntryPoints(
+  places: InstallPlaces,
+  info: PackageInfo,
+  node: string,
+  desktopTemplate: string,
+  env: NodeJS.ProcessEnv = process.env,
+): InstallRecord {
   const current = join(places.root, CURRENT);
   const record: InstallRecord = {
     name: info.name,
@@ -224,7 +235,7 @@ export function writeEntryPoints(places: InstallPlaces, info: PackageInfo, node:
   mkdirSync(places.binDir, { recursive: true });
   mkdirSync(places.applicationsDir, { recursive: true });
   writeFileSync(join(places.root, RECORD_FILE), JSON.stringify(record, null, 2) + '\n', { mode: 0o600 });
-  const settings = settingsFile(info.name);
+  const settings = settingsFile(info.name, env);
   writeFileSync(
     record.launcher,
     [

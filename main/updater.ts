@@ -9,13 +9,7 @@ import semver from 'semver';
 import packageData from '../package.json';
 import { PK_CHECK, PK_ERROR, PK_INSTALL, PK_UPDATE, PK_UPDATE_PROGRESS } from '../shared/event-pipe-events';
 import { mainEventer, type HostEventer } from './event-pipe';
-import {
-  currentVersion,
-  pruneVersions,
-  restartIntoCurrent,
-  switchTo,
-  unpackVersion,
-} from './linux-install';
+import { currentVersion, pruneVersions, restartIntoCurrent, switchTo, unpackVersion } from './linux-install';
 import { logger, type HostLogger } from './logger';
 import {
   downloadVerified,
@@ -102,7 +96,10 @@ export function windowsTarget(run: InstallerRunner = runInstaller): InstallTarge
  * only once complete; the versions before the one running are removed; on the install request the new version
  * starts as this one ends.
  */
-export function linuxTarget(root: string, restart: (root: string) => void = restartIntoCurrent): InstallTarget {
+export function linuxTarget(
+  root: string,
+  restart: (root: string) => void = restartIntoCurrent,
+): InstallTarget {
   const place = (path: string, version: string): void => {
     const running = currentVersion(root);
     unpackVersion(root, path, version);
@@ -210,14 +207,13 @@ export class Updater {
     this.eventer.on(PK_INSTALL, () => settle(this.onInstallRequest()));
     (this.options.onExit ?? ((listener) => process.once('exit', listener)))(() => this.installAtExit());
     this.log.info(`更新：更新源 ${this.feedUrl}（${this.indexName}），当前版本 ${this.currentVersion}`);
-    if (!this.canInstall)
-      this.log.info('更新：本次运行不是安装版，只检查更新并写入日志，不下载、不安装');
+    if (!this.canInstall) this.log.info('更新：本次运行不是安装版，只检查更新并写入日志，不下载、不安装');
   }
 
   /** The update check request: check, and announce a newer release. */
   async onCheckRequest(): Promise<void> {
     // One check at a time, none while an announced update downloads: each update is announced once.
-    if (this.isDownloading || this.pending || this.checking) return;
+    if (!this.feedUrl || this.isDownloading || this.pending || this.checking) return;
     this.checking = this.checkFeed();
     try {
       await this.checking;
