@@ -4,6 +4,7 @@ import log from 'electron-log/node';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import packageData from '../package.json';
 
 export const LOG_FILE_NAME = 'main.log';
 
@@ -31,6 +32,8 @@ const secrets = new Set<string>();
 
 log.transports.console.level = false;
 log.transports.file.level = false;
+// Named here rather than found from the working folder: an installed client starts from anywhere.
+log.transports.file.setAppName(packageData.productName);
 
 /** Writes "main.log" into `folder` from now on, starting with the lines kept until then. */
 export function useLogFolder(folder: string): void {

@@ -285,6 +285,7 @@ export class Updater {
     }
     if (!newer) {
       this.pending = null;
+      this.log.info(`更新：无需更新（更新源的版本为 ${info.version}）`);
       this.judgeRs = { success: true, needUpdate: false, msg: '无需更新' };
       return;
     }
