@@ -236,19 +236,35 @@ afterAll(async () => {
 }, 60_000);
 
 describe('an installed Linux client', () => {
+  test('starts without the project folder but refuses the development defaults', async () => {
+    const env = userEnv();
+    delete env.PWD_KEY;
+    const child = spawn(join(home, '.local', 'bin', NAME), [], {
+      cwd: home,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    expect(code).toBe(2);
+    expect(output).toContain('设置有误：生产构建不能使用开发用的 PWD_KEY');
+  });
+
   test.each([
     ['a corrupted package', 'corrupt', '安装包校验失败'],
     ['an index signed with another key', 'resigned', '更新索引签名无效'],
-    ['an interrupted download', 'interrupted', '更新失败'],
+    ['an interrupted download', 'interrupted', 'terminated'],
   ] as const)(
     '%s leaves the running version in place and reports the failure',
     async (_case, how, reason) => {
       spoil = how;
-      const client = startInstalled({ QORVANE_UPDATE_FEED: feedUrl });
+      // An installed build ignores the development mode, which would leave the updater out.
+      const client = startInstalled({ QORVANE_UPDATE_FEED: feedUrl, QORVANE_ENV: 'development' });
       try {
         await expect
           .poll(() => log().slice(client.from), { timeout: 60_000, interval: 250 })
-          .toMatch(new RegExp(`\\[error\\] 更新失败 .*${reason === '更新失败' ? '' : reason}`));
+          .toMatch(new RegExp(`\\[error\\] 更新失败 .*${reason}`));
         const written = log().slice(client.from);
         expect(written).toContain(`当前版本 ${OLD}`);
         expect(written).not.toContain('退出并安装');
