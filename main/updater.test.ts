@@ -381,6 +381,7 @@ describe('updater: an installed Linux client', () => {
     expect(readdirSync(join(root, 'versions')).sort()).toEqual(['1.1.34', '9.0.0']);
     expect(readFileSync(join(root, 'current', 'main', 'host.mjs'), 'utf8')).toContain('host');
     expect(restart).toHaveBeenCalledWith(root);
+    expect(readdirSync(join(dir, 'pending-update'))).toEqual([]);
     expect(restart.mock.invocationCallOrder[0]).toBeLessThan(h.quit.mock.invocationCallOrder[0]);
   });
 

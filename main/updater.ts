@@ -4,6 +4,7 @@
 // restarts. Where nothing can be installed (a run from the project folder) the check is only written to the log,
 // so the login window stays usable.
 import { execa } from 'execa';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import semver from 'semver';
 import packageData from '../package.json';
@@ -105,6 +106,8 @@ export function linuxTarget(
     unpackVersion(root, path, version);
     switchTo(root, version);
     pruneVersions(root, running ? [version, running] : [version]);
+    // Unpacked and in use: the download has served.
+    rmSync(path, { force: true });
   };
   return {
     indexName: feedIndexName('linux'),
