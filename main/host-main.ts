@@ -17,9 +17,8 @@ import { logger } from './logger';
 import { ChromiumShell } from './shell/chromium-shell';
 import { buildHost } from './startup-host';
 import { startTestControl } from './startup-test-control';
-import { installationOf } from './linux-install';
 import { isPackagedRun, releaseBuild } from './release-build';
-import { checkUpdate, feedTrust, linuxTarget, updateDownloadDir, updateFeedUrl } from './updater';
+import { checkUpdate, updateDownloadDir, updateSettingsOfRun } from './updater';
 
 const env = process.env;
 
@@ -66,23 +65,12 @@ const host = buildHost({
   resourcesDir: join(appPath, 'resources'),
   exit: (code) => process.exit(code),
   // Called once the platform is ready, after `buildHost` has returned, so `host` is there.
-  checkUpdate: () => {
-    const installation = process.platform === 'linux' ? installationOf(appPath) : null;
-    let trust;
-    try {
-      trust = feedTrust(production, env, releaseBuild?.updatePublicKey);
-    } catch (error) {
-      logger.error('更新公钥无效', error instanceof Error ? error.message : String(error));
-      trust = { strict: true, publicKey: null };
-    }
-    checkUpdate({
+  checkUpdate: () =>
+    void checkUpdate({
       quit: () => host.app.quit(),
       downloadDir: updateDownloadDir(shell.getPath('userData')),
-      feedUrl: updateFeedUrl(env, releaseBuild?.feedUrl),
-      trust,
-      ...(installation ? { target: linuxTarget(installation.root) } : {}),
-    });
-  },
+      ...updateSettingsOfRun(production, appPath),
+    }),
 });
 
 const stop = (): void => void host.app.quit();

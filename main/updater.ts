@@ -10,8 +10,16 @@ import semver from 'semver';
 import packageData from '../package.json';
 import { PK_CHECK, PK_ERROR, PK_INSTALL, PK_UPDATE, PK_UPDATE_PROGRESS } from '../shared/event-pipe-events';
 import { mainEventer, type HostEventer } from './event-pipe';
-import { currentVersion, pruneVersions, restartIntoCurrent, switchTo, unpackVersion } from './linux-install';
+import {
+  currentVersion,
+  installationOf,
+  pruneVersions,
+  restartIntoCurrent,
+  switchTo,
+  unpackVersion,
+} from './linux-install';
 import { logger, type HostLogger } from './logger';
+import { releaseBuild, type ReleaseBuild } from './release-build';
 import {
   downloadVerified,
   feedIndexName,
@@ -46,6 +54,33 @@ export function feedTrust(
 ): FeedTrust {
   const text = buildKey ?? env[UPDATE_PUBLIC_KEY_ENV];
   return { strict: production, publicKey: text ? parsePublicKey(text) : null };
+}
+
+/**
+ * The feed, what it must prove and how updates install, for this run of the host: an installed build's own feed
+ * and key, and on Linux its installation; a run from the project folder takes them from the settings.
+ */
+export function updateSettingsOfRun(
+  production: boolean,
+  appPath: string,
+  env: NodeJS.ProcessEnv = process.env,
+  build: ReleaseBuild | null = releaseBuild,
+  log: HostLogger = logger,
+): Pick<UpdaterOptions, 'feedUrl' | 'trust' | 'target'> {
+  let trust: FeedTrust;
+  try {
+    trust = feedTrust(production, env, build?.updatePublicKey);
+  } catch (error) {
+    // A key that cannot be read trusts nothing rather than anything.
+    log.error('更新公钥无效', error instanceof Error ? error.message : String(error));
+    trust = { strict: true, publicKey: null };
+  }
+  const installation = process.platform === 'linux' ? installationOf(appPath) : null;
+  return {
+    feedUrl: updateFeedUrl(env, build?.feedUrl),
+    trust,
+    ...(installation ? { target: linuxTarget(installation.root) } : {}),
+  };
 }
 
 /** The result of the last check. */
