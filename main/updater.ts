@@ -278,14 +278,15 @@ export class Updater {
 
   async onInstallRequest(): Promise<void> {
     const update = this.downloaded;
-    if (!update || this.installing) {
+    const target = this.target;
+    if (!update || !target || this.installing) {
       this.log.warn('更新：收到安装请求，但没有已下载的更新');
       return;
     }
     this.installing = true;
     try {
       this.log.info(`更新：退出并安装 ${update.version}：${update.path}`);
-      await this.target!.install(update.path, update.version);
+      await target.install(update.path, update.version);
     } catch (error) {
       this.installing = false;
       this.fail(error);
