@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,14 @@ import { currentVersion, switchTo, versionDir } from './linux-install';
 import { packageArchive, writePackageFolder } from './linux-package-kit';
 import type { HostLogger } from './logger';
 import { signIndex } from './update-feed';
-import { checkUpdate, linuxTarget, runInstaller, type InstallerRunner, type UpdaterOptions } from './updater';
+import {
+  checkUpdate,
+  linuxTarget,
+  runInstaller,
+  updateSettingsOfRun,
+  type InstallerRunner,
+  type UpdaterOptions,
+} from './updater';
 
 const INSTALLER = Buffer.alloc(256 * 1024, 7);
 const sha512 = (data: Buffer): string =>
@@ -427,5 +434,44 @@ describe('updater: an installed Linux client', () => {
     expect(h.names().at(-1)).toBe(PK_ERROR);
     expect(currentVersion(root)).toBe('1.1.34');
     expect(readdirSync(join(root, 'versions')).sort()).toEqual(['1.0.0', '1.1.34']);
+  });
+});
+
+describe('updater settings of a run', () => {
+  const release = generateKeyPairSync('ed25519').publicKey;
+  const other = generateKeyPairSync('ed25519').publicKey;
+  const pem = (key: typeof release) => key.export({ type: 'spki', format: 'pem' }).toString();
+
+  it('an installed build reads its own feed and trusts only its own key; the settings may move the feed only', () => {
+    const root = join(dir, 'install');
+    writePackageFolder(versionDir(root, '1.0.0'), { version: '1.0.0' });
+    writeFileSync(join(root, 'install.json'), '{}');
+    const env = {
+      QORVANE_UPDATE_PUBLIC_KEY: pem(other),
+      QORVANE_UPDATE_FEED: 'https://mirror.example/client/prod/',
+    };
+    const build = { feedUrl: 'https://updates.example/client/prod/', updatePublicKey: pem(release) };
+    const run = updateSettingsOfRun(true, versionDir(root, '1.0.0'), env, build);
+    expect(run.feedUrl).toBe('https://mirror.example/client/prod/');
+    expect(run.trust?.strict).toBe(true);
+    expect(run.trust?.publicKey?.equals(release)).toBe(true);
+    expect(run.target?.indexName).toBe(process.platform === 'linux' ? 'latest-linux.yml' : undefined);
+    expect(updateSettingsOfRun(true, versionDir(root, '1.0.0'), {}, build).feedUrl).toBe(build.feedUrl);
+  });
+
+  it('a run from the project folder has no feed unless set, and a key it cannot read trusts nothing', () => {
+    const log: string[] = [];
+    const logger: HostLogger = {
+      info: () => undefined,
+      warn: () => undefined,
+      error: (...p) => log.push(p.join(' ')),
+    };
+    expect(updateSettingsOfRun(false, dir, {}, null, logger)).toEqual({
+      feedUrl: undefined,
+      trust: { strict: false, publicKey: null },
+    });
+    const broken = updateSettingsOfRun(false, dir, { QORVANE_UPDATE_PUBLIC_KEY: 'not a key' }, null, logger);
+    expect(broken.trust).toEqual({ strict: true, publicKey: null });
+    expect(log).toEqual([expect.stringContaining('更新公钥无效')]);
   });
 });
