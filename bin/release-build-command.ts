@@ -1,17 +1,12 @@
-// The build step of the release: a command given as a JSON list of program and arguments (never a shell line).
-// Unset, it is the stand-in that explains that the Windows installer needs the Windows build toolchain.
-import { fileURLToPath } from 'node:url';
+// The Windows build step of the release: a command given as a JSON list of program and arguments (never a shell
+// line). The Windows installer (an assisted NSIS installer for all users, x64 and ia32, named
+// "<name>-<version>-setup-<arch>.<ext>", with its block map and "latest.yml" in dist/) is made by the Windows build
+// toolchain (electron-builder with NSIS), which this project does not carry; unset, no Windows installer is built.
 
 export const BUILD_COMMAND_ENV = {
   production: 'RELEASE_BUILD_COMMAND',
   test: 'RELEASE_BUILD_TEST_COMMAND',
 } as const;
-
-const TOOLCHAIN_NOTICE = fileURLToPath(new URL('./release-build-windows.ts', import.meta.url));
-
-function defaultCommand(test: boolean): string[] {
-  return [process.execPath, '--import', 'tsx', TOOLCHAIN_NOTICE, ...(test ? ['--test'] : [])];
-}
 
 function parseCommand(name: string, value: string): string[] {
   let parsed: unknown;
@@ -30,11 +25,14 @@ function parseCommand(name: string, value: string): string[] {
   return parsed as string[];
 }
 
-export function readBuildCommands(env: NodeJS.ProcessEnv): { production: string[]; test: string[] } {
+export function readBuildCommands(env: NodeJS.ProcessEnv): {
+  production: string[] | null;
+  test: string[] | null;
+} {
   const production = env[BUILD_COMMAND_ENV.production];
   const test = env[BUILD_COMMAND_ENV.test];
   return {
-    production: production ? parseCommand(BUILD_COMMAND_ENV.production, production) : defaultCommand(false),
-    test: test ? parseCommand(BUILD_COMMAND_ENV.test, test) : defaultCommand(true),
+    production: production ? parseCommand(BUILD_COMMAND_ENV.production, production) : null,
+    test: test ? parseCommand(BUILD_COMMAND_ENV.test, test) : null,
   };
 }

@@ -1,9 +1,12 @@
 import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { splitSignedIndex, verifyIndex } from '../main/update-feed';
+import type { LinuxBuildOptions } from './release-build-linux';
 import { runRelease, type ReleaseOutput } from './release-publish';
 import { createS3Storage, objectKey, type ObjectStorage, type StorageSettings } from './release-storage';
 
@@ -13,6 +16,7 @@ let settings: StorageSettings;
 let client: S3Client;
 let storeDir: string;
 let root: string;
+const signing = generateKeyPairSync('ed25519');
 const MANIFEST = JSON.stringify({ name: 'demo-client', version: '1.2.0', private: true }, null, 2) + '\n';
 
 // The stand-in build: writes what the Windows build leaves in dist/ and notes the package name it saw.
@@ -23,6 +27,7 @@ if (mode === 'fail') { console.error('toolchain exploded'); process.exit(3); }
 const { name, version } = JSON.parse(readFileSync('package.json', 'utf8'));
 mkdirSync('dist', { recursive: true });
 writeFileSync('dist/seen-name.txt', name);
+writeFileSync('dist/seen-secrets.txt', String(Object.keys(process.env).filter((k) => /SIGNING|ACCESS_KEY/.test(k))));
 const combined = name + '-' + version + '-setup-.exe';
 const files = mode === 'arch-only' ? [] : [combined];
 files.push(name + '-' + version + '-setup-x64.exe', name + '-' + version + '-setup-ia32.exe');
@@ -104,19 +109,45 @@ async function stored(): Promise<Map<string, string>> {
   return objects;
 }
 
-async function release(args: string[], mode = 'ok', failOn?: RegExp) {
+/** The stand-in Linux build: the package, its digest file and the Linux index, as the real one leaves them. */
+const linuxBuilds: LinuxBuildOptions[] = [];
+async function stubLinuxBuild(options: LinuxBuildOptions): Promise<void> {
+  linuxBuilds.push(options);
+  const { name, version } = JSON.parse(readFileSync(join(options.rootDir, 'package.json'), 'utf8'));
+  const file = `${name}-${version}-linux.tar.gz`;
+  writeFileSync(join(options.rootDir, 'dist', file), 'package ' + file);
+  writeFileSync(join(options.rootDir, 'dist', file + '.sha512'), 'digest ' + file);
+  writeFileSync(
+    join(options.rootDir, 'dist', 'latest-linux.yml'),
+    `version: ${version}\nfiles:\n  - url: ${file}\n    sha512: BBBB\n    size: 14\npath: ${file}\n`,
+  );
+}
+
+interface ReleaseCase {
+  mode?: string;
+  failOn?: RegExp;
+  /** Whether the Windows build command is configured. */
+  windows?: boolean;
+  linux?: boolean;
+}
+
+async function release(args: string[], mode = 'ok', failOn?: RegExp, options: ReleaseCase = {}) {
   const lines: string[] = [];
   const errors: string[] = [];
   const out: ReleaseOutput = { log: (t) => lines.push(t), error: (t) => errors.push(t) };
   const { storage, order } = recordingStorage(failOn);
-  const build = [process.execPath, join(root, 'stub-build.mjs'), mode];
+  const build = options.windows === false ? null : [process.execPath, join(root, 'stub-build.mjs'), mode];
+  mkdirSync(join(root, 'dist'), { recursive: true });
   const result = runRelease({
     args,
     rootDir: root,
     buildCommand: { production: build, test: build },
+    ...(options.linux ? { linux: { updateHost: 'https://updates.example/', build: stubLinuxBuild } } : {}),
+    signingKey: signing.privateKey,
     storage,
     out,
     now: () => new Date(2025, 2, 20, 9, 30, 5),
+    env: { ...process.env, RELEASE_SIGNING_KEY: 'secret', RELEASE_OSS_ACCESS_KEY_SECRET: 'secret' },
   });
   return { result, lines, errors, order };
 }
@@ -155,6 +186,53 @@ describe('release publisher', () => {
     );
     expect(run.lines).toContain(join(root, 'dist', 'latest.yml') + ' 上传成功至 /client/test/latest.yml');
     expect(run.lines.at(-1)).toBe('上传成功 2025-03-20 09:30:05');
+  });
+
+  it('publishes the Linux package with its digest beside the installer, then both indexes signed, last', async () => {
+    linuxBuilds.length = 0;
+    const run = await release(['--test'], 'ok', undefined, { linux: true });
+    expect(await run.result, run.errors.join('\n')).toBe(0);
+    const objects = await stored();
+    const linuxFile = 'demo-client-test-1.2.0-linux.tar.gz';
+    expect(objects.get(`client/test/${linuxFile}`)).toBe('package ' + linuxFile);
+    expect(objects.get(`client/test/${linuxFile}.sha512`)).toBe('digest ' + linuxFile);
+    const trust = { strict: true, publicKey: signing.publicKey };
+    for (const index of ['latest.yml', 'latest-linux.yml']) {
+      const text = objects.get(`client/test/${index}`)!;
+      expect(splitSignedIndex(text).signature).not.toBeNull();
+      expect(() => verifyIndex(text, trust)).not.toThrow();
+      expect(readFileSync(join(root, 'dist', index), 'utf8')).toBe(text);
+    }
+    // The indexes go last, one after the other, once every package is in place.
+    expect(run.order.slice(-4)).toEqual([
+      'start /client/test/latest.yml',
+      'end /client/test/latest.yml',
+      'start /client/test/latest-linux.yml',
+      'end /client/test/latest-linux.yml',
+    ]);
+    // The package reads its own kind's folder and trusts the key the release signs with.
+    expect(linuxBuilds).toHaveLength(1);
+    expect(linuxBuilds[0].release.feedUrl).toBe('https://updates.example/client/test/');
+    expect(() =>
+      verifyIndex(objects.get('client/test/latest-linux.yml')!, {
+        strict: true,
+        publicKey: createPublicKey(linuxBuilds[0].release.updatePublicKey),
+      }),
+    ).not.toThrow();
+    // No build ever sees the signing key or the storage secret.
+    expect(readFileSync(join(root, 'dist', 'seen-secrets.txt'), 'utf8')).toBe('');
+    expect(Object.keys(linuxBuilds[0].env ?? {}).filter((k) => /SIGNING|ACCESS_KEY/.test(k))).toEqual([]);
+  });
+
+  it('without a Windows toolchain builds and publishes the Linux package alone', async () => {
+    const run = await release([], 'ok', undefined, { windows: false, linux: true });
+    expect(await run.result).toBe(0);
+    expect(run.lines).toContain('未配置 Windows 构建命令，不构建 Windows 安装包');
+    expect([...(await stored()).keys()].sort()).toEqual([
+      'client/prod/demo-client-1.2.0-linux.tar.gz',
+      'client/prod/demo-client-1.2.0-linux.tar.gz.sha512',
+      'client/prod/latest-linux.yml',
+    ]);
   });
 
   it('without an argument builds for production into client/prod and leaves the manifest alone', async () => {

@@ -1,11 +1,16 @@
-// The release: builds the Windows installer for production or test, then publishes it to the update feed:
-// every installer with its block map first, and only when all of them are in place the index "latest.yml",
-// which is what installed clients read.
+// The release: builds the Windows installer (where its toolchain is configured) and the Linux package for
+// production or test, then publishes them to the update feed: every package with its companion file (the
+// installer's block map, the Linux package's digest) first, and only when all of them are in place the signed
+// indexes "latest.yml" and "latest-linux.yml", which are what installed clients read.
 import dayjs from 'dayjs';
 import { execa } from 'execa';
+import type { KeyObject } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'yaml';
+import { FEED_INDEX_NAME, LINUX_FEED_INDEX_NAME, signIndex } from '../main/update-feed';
+import { buildLinuxPackage, type LinuxBuildOptions } from './release-build-linux';
+import { publicKeyPem } from './release-sign';
 import type { ObjectStorage } from './release-storage';
 
 export interface ReleaseOutput {
@@ -18,11 +23,44 @@ export interface ReleaseOptions {
   args: string[];
   /** The project's top folder (the package manifest and "dist"). */
   rootDir: string;
-  /** The build command of each kind, as program and arguments. */
-  buildCommand: { production: string[]; test: string[] };
+  /** The Windows build command of each kind, as program and arguments; null where no toolchain is configured. */
+  buildCommand: { production: string[] | null; test: string[] | null };
+  /** The Linux package; absent for none. */
+  linux?: {
+    /** The update host's address; the package reads the feed folder of its kind there. */
+    updateHost: string;
+    build?: (options: LinuxBuildOptions) => Promise<unknown>;
+  };
+  /** The Ed25519 key every published index is signed with. */
+  signingKey: KeyObject;
   storage: ObjectStorage;
   out: ReleaseOutput;
   now?: () => Date;
+  /** The environment the builds run in (the release's own secrets are left out). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** One index of the feed and the files published beside each package it lists. */
+interface FeedIndex {
+  name: string;
+  companions: string[];
+  /** The per-architecture Windows installers stay unpublished; clients take the combined one. */
+  skipArch: boolean;
+}
+
+const WINDOWS_INDEX: FeedIndex = { name: FEED_INDEX_NAME, companions: ['.blockmap'], skipArch: true };
+const LINUX_INDEX: FeedIndex = { name: LINUX_FEED_INDEX_NAME, companions: ['.sha512'], skipArch: false };
+
+/** The feed folder's address on the update host. */
+export function feedFolderUrl(updateHost: string, isProd: boolean): string {
+  return updateHost.replace(/\/+$/, '') + remoteFolderOf(isProd) + '/';
+}
+
+/** The environment of a build: never the signing key or the storage credentials. */
+export function buildEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => !/^RELEASE_(SIGNING_KEY|OSS_ACCESS_KEY)/.test(name)),
+  );
 }
 
 export function remoteFolderOf(isProd: boolean): string {
@@ -51,14 +89,14 @@ export async function uploadFile(
 }
 
 /** The `url` of each entry of the index's `files`. */
-export function feedFileUrls(indexText: string): string[] {
+export function feedFileUrls(indexText: string, indexName = FEED_INDEX_NAME): string[] {
   const doc = parse(indexText) as { files?: unknown } | null;
   if (!doc || typeof doc !== 'object' || !Array.isArray(doc.files))
-    throw new Error('dist/latest.yml 没有 files 列表');
+    throw new Error(`dist/${indexName} 没有 files 列表`);
   return doc.files.map((entry: unknown) => {
     const url = entry && typeof entry === 'object' ? (entry as { url?: unknown }).url : undefined;
     if (typeof url !== 'string' || url === '')
-      throw new Error('dist/latest.yml 的 files 中有缺少 url 的条目');
+      throw new Error(`dist/${indexName} 的 files 中有缺少 url 的条目`);
     return url;
   });
 }
@@ -107,31 +145,71 @@ export async function runRelease(options: ReleaseOptions): Promise<number> {
   try {
     if (!isProd) await manifest.rename();
 
-    const [program, ...args] = isProd ? options.buildCommand.production : options.buildCommand.test;
-    if (!program) throw new Error('构建命令为空');
+    const windowsBuild = isProd ? options.buildCommand.production : options.buildCommand.test;
+    const env = buildEnvironment(options.env ?? process.env);
+    const indexes: FeedIndex[] = [];
     out.log('开始打包-----------');
-    out.log('执行命令: ' + [program, ...args].join(' '));
-    let stdout: string;
+    const outputs: string[] = [];
     try {
-      const result = await execa(program, args, { cwd: rootDir, stderr: 'inherit', stdin: 'ignore' });
-      stdout = result.stdout;
+      if (windowsBuild) {
+        const [program, ...args] = windowsBuild;
+        if (!program) throw new Error('构建命令为空');
+        out.log('执行命令: ' + [program, ...args].join(' '));
+        const result = await execa(program, args, {
+          cwd: rootDir,
+          env,
+          extendEnv: false,
+          stderr: 'inherit',
+          stdin: 'ignore',
+        });
+        outputs.push(result.stdout);
+        indexes.push(WINDOWS_INDEX);
+      } else {
+        out.log('未配置 Windows 构建命令，不构建 Windows 安装包');
+      }
+      if (options.linux) {
+        out.log('执行命令: Linux 打包');
+        const build = options.linux.build ?? buildLinuxPackage;
+        await build({
+          rootDir,
+          release: {
+            feedUrl: feedFolderUrl(options.linux.updateHost, isProd),
+            updatePublicKey: publicKeyPem(options.signingKey),
+          },
+          env,
+          log: (text) => outputs.push(text),
+        });
+        indexes.push(LINUX_INDEX);
+      }
     } catch (error) {
       out.error('执行的错误: ' + message(error));
       return 1;
     }
-    out.log('stdout: ' + stdout);
+    if (indexes.length === 0) {
+      out.error('执行的错误: 没有可构建的产物');
+      return 1;
+    }
+    out.log('stdout: ' + outputs.join('\n'));
     out.log('--------------build 完成，开始上传---------');
 
-    const urls = feedFileUrls(await readFile(join(dist, 'latest.yml'), 'utf8'));
+    // Every index is signed before anything is put, so a missing or broken one stops the release untouched.
+    const listed: { index: FeedIndex; urls: string[] }[] = [];
+    for (const index of indexes) {
+      const path = join(dist, index.name);
+      const signed = signIndex(await readFile(path, 'utf8'), options.signingKey);
+      listed.push({ index, urls: feedFileUrls(signed, index.name) });
+      await writeFile(path, signed, 'utf8');
+    }
     const puts: { local: string; remote: string; result: Promise<{ url: string }> }[] = [];
-    for (const url of urls) {
-      // The per-architecture installers stay unpublished; clients take the combined one.
-      if (url.includes('x64') || url.includes('ia32')) continue;
-      out.log('开始上传文件: ' + url);
-      for (const suffix of ['', '.blockmap']) {
-        const local = join(dist, url + suffix);
-        const remote = remoteFolder + '/' + url + suffix;
-        puts.push({ local, remote, result: storage.put(remote, local) });
+    for (const { index, urls } of listed) {
+      for (const url of urls) {
+        if (index.skipArch && (url.includes('x64') || url.includes('ia32'))) continue;
+        out.log('开始上传文件: ' + url);
+        for (const suffix of ['', ...index.companions]) {
+          const local = join(dist, url + suffix);
+          const remote = remoteFolder + '/' + url + suffix;
+          puts.push({ local, remote, result: storage.put(remote, local) });
+        }
       }
     }
     // Watched from the start: a put that fails while the name is put back is no unhandled rejection.
@@ -150,9 +228,13 @@ export async function runRelease(options: ReleaseOptions): Promise<number> {
     for (const outcome of settled) {
       if (outcome.status === 'fulfilled') out.log('上传成功: ' + outcome.value.url);
     }
-    const indexPut = await uploadFile(storage, join(dist, 'latest.yml'), remoteFolder + '/latest.yml', out);
+    let indexPuts = true;
+    for (const { index } of listed) {
+      const put = await uploadFile(storage, join(dist, index.name), remoteFolder + '/' + index.name, out);
+      indexPuts &&= put;
+    }
     out.log('上传成功 ' + dayjs(options.now?.() ?? new Date()).format('YYYY-MM-DD HH:mm:ss'));
-    return indexPut ? 0 : 1;
+    return indexPuts ? 0 : 1;
   } finally {
     await manifest.restore();
   }

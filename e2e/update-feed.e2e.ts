@@ -1,6 +1,6 @@
 // The release command and the updater meet only on the feed: a release published into a local S3 service is what
 // an installed client of the older version finds, downloads and verifies.
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ const BUCKET = 'qorvane-update';
 
 // A build that leaves a real installer, its block map and an index with the installer's digest.
 const BUILD = `
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 const { name, version } = JSON.parse(readFileSync('package.json', 'utf8'));
 mkdirSync('dist', { recursive: true });
@@ -29,6 +29,7 @@ writeFileSync('dist/latest.yml', ['version: ' + version, 'files:', '  - url: ' +
   '    size: ' + body.length, 'path: ' + file, 'sha512: ' + sha512, "releaseDate: '2025-03-20T08:00:00.000Z'"].join('\\n'));
 `;
 
+const keys = generateKeyPairSync('ed25519');
 let s3rver: S3rver;
 let endpoint: string;
 let root: string;
@@ -65,6 +66,7 @@ describe('published feed', () => {
       args: ['--test'],
       rootDir: project,
       buildCommand: { production: build, test: build },
+      signingKey: keys.privateKey,
       storage: createS3Storage({
         region: 'us-east-1',
         bucket: BUCKET,
@@ -84,6 +86,7 @@ describe('published feed', () => {
     checkUpdate({
       eventer,
       feedUrl: `${endpoint}/${BUCKET}/client/test`,
+      trust: { strict: true, publicKey: keys.publicKey },
       currentVersion: '1.1.34',
       downloadDir: join(root, 'pending-update'),
       canInstall: true,

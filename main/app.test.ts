@@ -254,8 +254,9 @@ describe('shared host functions', () => {
     expect(readFileSync(path, 'utf8')).toBe('短');
   });
 
-  test('run mode: "development" only', () => {
+  test('run mode: "development" only, and only in a run from the project folder', () => {
     expect(runMode('linux', { QORVANE_ENV: 'development' }).dev()).toBe(true);
+    expect(runMode('linux', { QORVANE_ENV: 'development' }, true).production()).toBe(true);
     expect(runMode('linux', { QORVANE_ENV: 'dev' }).production()).toBe(true);
     expect(runMode('win32', {}).windowsOS()).toBe(true);
   });

@@ -4,6 +4,7 @@ import { mkdir, writeFile as writeWholeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { LocalDataState } from '../shared/host-types';
 import type { HostLogger } from './logger';
+import { isPackagedRun } from './release-build';
 import { tellEveryWindow } from './reference-services';
 import type { DesktopShell, ShellTray, ShellWindow, TrayMenuItem } from './shell/desktop-shell';
 
@@ -23,8 +24,9 @@ export interface CommonConst {
   production(): boolean;
 }
 
-export function runMode(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): CommonConst {
-  const dev = env[RUN_MODE_ENV] === 'development';
+/** Development mode is for a run from the project folder only: a packaged run ignores the setting. */
+export function runMode(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, packaged = false): CommonConst {
+  const dev = env[RUN_MODE_ENV] === 'development' && !packaged;
   return {
     linux: () => platform === 'linux',
     macOS: () => platform === 'darwin',
@@ -35,7 +37,7 @@ export function runMode(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): Comm
 }
 
 /** The platform and run-mode tests of this process. */
-export const commonConst: CommonConst = runMode(process.platform, process.env);
+export const commonConst: CommonConst = runMode(process.platform, process.env, isPackagedRun());
 
 /**
  * The page address of a route: the route goes into the page's fragment ("/blank/empty" is the page followed by

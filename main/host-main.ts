@@ -2,7 +2,8 @@
 // (API_HOST, PAGE_PORT, ...); besides them:
 //   QORVANE_ENV=development   development mode (the tray's debug entry, developer tools, no updater)
 //   QORVANE_DEV_SERVER=URL    an unpackaged run takes its pages from this loopback development server
-//   QORVANE_PACKAGED=1        an installed build (no development server, no developer tools)
+//   QORVANE_PACKAGED=1        run as an installed build (no development server, developer tools or development mode)
+//   QORVANE_UPDATE_FEED=URL   the update feed folder (an installed build carries its own)
 //   QORVANE_HEADLESS=1        Chromium without a display (tests, CI)
 //   QORVANE_USER_DATA=DIR     the user-data folder instead of the platform's
 //   QORVANE_PAGE_HOST, QORVANE_PAGE_ROOT   the page server's loopback address and the built page's folder
@@ -16,7 +17,8 @@ import { logger } from './logger';
 import { ChromiumShell } from './shell/chromium-shell';
 import { buildHost } from './startup-host';
 import { startTestControl } from './startup-test-control';
-import { checkUpdate, updateDownloadDir } from './updater';
+import { isPackagedRun, releaseBuild } from './release-build';
+import { checkUpdate, updateDownloadDir, updateSettingsOfRun } from './updater';
 
 // Everything the host writes (the store with the token, the logs, the update download, Chromium's profile) is the
 // user's own: new files 0600, new folders 0700. Folders an earlier run left wider are narrowed as they open.
@@ -29,7 +31,9 @@ function fail(text: string, code = 1): never {
   process.exit(code);
 }
 
-const resolved = resolveSettings(env, env.QORVANE_PRODUCTION === '1');
+// An installed build is a production build: it refuses the development defaults.
+const production = releaseBuild !== null || env.QORVANE_PRODUCTION === '1';
+const resolved = resolveSettings(env, production);
 if (!resolved.ok) fail(`设置有误：${resolved.message}`, 2);
 const settings = resolved.settings;
 const headless = env.QORVANE_HEADLESS === '1';
@@ -45,7 +49,7 @@ const shell = new ChromiumShell({
   appPath,
   pageRoot: env.QORVANE_PAGE_ROOT || undefined,
   userDataDir: env.QORVANE_USER_DATA || undefined,
-  isPackaged: env.QORVANE_PACKAGED === '1',
+  isPackaged: isPackagedRun(env),
   devServerUrl: env[DEV_SERVER_ENV] || undefined,
   headless,
   appName: App_Name,
@@ -69,6 +73,7 @@ const host = buildHost({
     void checkUpdate({
       quit: () => host.app.quit(),
       downloadDir: updateDownloadDir(shell.getPath('userData')),
+      ...updateSettingsOfRun(production, appPath),
     }),
 });
 

@@ -4,6 +4,7 @@ import log from 'electron-log/node';
 import { closeSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import packageData from '../package.json';
 import { narrowTree, OWNER_FILE_MODE, ownerOnlyFolder } from './store/owner-only';
 
 export const LOG_FILE_NAME = 'main.log';
@@ -32,6 +33,8 @@ const secrets = new Set<string>();
 
 log.transports.console.level = false;
 log.transports.file.level = false;
+// Named here rather than found from the working folder: an installed client starts from anywhere.
+log.transports.file.setAppName(packageData.productName);
 
 /**
  * Writes "main.log" into `folder` from now on, starting with the lines kept until then. The folder and its logs are

@@ -1,6 +1,7 @@
-// The static update feed: its index "latest.yml" (the generic auto-updater format that the release command
-// publishes) and the verified download of the installer it names.
-import { createHash } from 'node:crypto';
+// The static update feed: its index ("latest.yml" for Windows, "latest-linux.yml" for Linux, the generic
+// auto-updater format that the release command publishes and signs) and the verified download of the package it
+// names. The index carries the digest and size of every package, so its signature vouches for the packages too.
+import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { parse } from 'yaml';
@@ -23,6 +24,97 @@ export interface UpdateInfo {
 export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
 
 export const FEED_INDEX_NAME = 'latest.yml';
+export const LINUX_FEED_INDEX_NAME = 'latest-linux.yml';
+
+/** The index this system's packages are listed in. */
+export function feedIndexName(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'linux' ? LINUX_FEED_INDEX_NAME : FEED_INDEX_NAME;
+}
+
+/**
+ * The signature is the index's last line: "signature: " and the base64 Ed25519 signature of every byte before
+ * that line. Readers of the generic format see one more key and ignore it.
+ */
+const SIGNATURE_KEY = 'signature: ';
+const SIGNATURE_LINE = /(?:^|\n)signature: ([A-Za-z0-9+/=]+)\n?$/;
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+export interface SplitIndex {
+  /** The signed text (everything before the signature line). */
+  body: string;
+  signature: Buffer | null;
+}
+
+export function splitSignedIndex(text: string): SplitIndex {
+  const match = SIGNATURE_LINE.exec(text);
+  if (!match) return { body: text, signature: null };
+  const body = text.slice(0, match.index + (text[match.index] === '\n' ? 1 : 0));
+  return { body, signature: Buffer.from(match[1], 'base64') };
+}
+
+/** The index with its signature line (an earlier one replaced); the private key must be Ed25519. */
+export function signIndex(text: string, privateKey: KeyObject): string {
+  let { body } = splitSignedIndex(text);
+  if (body !== '' && !body.endsWith('\n')) body += '\n';
+  const signature = sign(null, utf8(body), privateKey);
+  return `${body}${SIGNATURE_KEY}${signature.toString('base64')}\n`;
+}
+
+/**
+ * The update public key from a setting: a PEM public key, or the base64 of the 32 raw bytes of an Ed25519 key.
+ * Throws on anything else.
+ */
+export function parsePublicKey(text: string): KeyObject {
+  const trimmed = text.trim();
+  const key = trimmed.startsWith('-----BEGIN')
+    ? createPublicKey(trimmed)
+    : createPublicKey({
+        key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(trimmed, 'base64').toString('base64url') },
+        format: 'jwk',
+      });
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('更新公钥不是 Ed25519 公钥');
+  return key;
+}
+
+/** What a production build demands of its feed; a development run trusts any feed it was pointed at. */
+export interface FeedTrust {
+  /** Refuse an unsigned index and any address that is neither https nor loopback. */
+  strict: boolean;
+  /** The key the release signs with; an index signed otherwise is refused even when not strict. */
+  publicKey: KeyObject | null;
+}
+
+export const TRUST_ANY: FeedTrust = Object.freeze({ strict: false, publicKey: null });
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** Refuses, under a strict trust, an address that travels in the clear off this machine. */
+export function checkFeedAddress(url: URL, trust: FeedTrust): void {
+  if (trust.strict && url.protocol !== 'https:' && !isLoopback(url.hostname)) {
+    throw new Error(`更新源必须使用 https：${url.href}`);
+  }
+}
+
+/** The index text without its signature once the signature holds; throws with the reason it is refused. */
+export function verifyIndex(text: string, trust: FeedTrust): string {
+  const { body, signature } = splitSignedIndex(text);
+  if (!signature) {
+    if (trust.strict) throw new Error('更新索引没有签名');
+    return body;
+  }
+  if (!trust.publicKey) {
+    if (trust.strict) throw new Error('没有配置更新签名公钥，无法校验更新索引');
+    return body;
+  }
+  if (signature.length !== 64 || !verify(null, utf8(body), trust.publicKey, new Uint8Array(signature))) {
+    throw new Error('更新索引签名无效');
+  }
+  return body;
+}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -93,15 +185,21 @@ async function okResponse(fetchImpl: FetchLike, url: URL, signal: AbortSignal): 
   return response;
 }
 
-/** Reads and checks the feed's index. */
-export async function fetchUpdateInfo(
-  feedUrl: string,
-  fetchImpl: FetchLike,
-  timeoutMs: number,
-): Promise<UpdateInfo> {
-  const url = feedFileUrl(feedUrl, FEED_INDEX_NAME);
-  const response = await okResponse(fetchImpl, url, AbortSignal.timeout(timeoutMs));
-  return parseUpdateInfo(await response.text());
+export interface IndexRequest {
+  feedUrl: string;
+  /** The index's file name in the feed folder. */
+  indexName: string;
+  trust: FeedTrust;
+  fetch: FetchLike;
+  timeoutMs: number;
+}
+
+/** Reads the feed's index, checks its address and signature, then its content. */
+export async function fetchUpdateInfo(request: IndexRequest): Promise<UpdateInfo> {
+  const url = feedFileUrl(request.feedUrl, request.indexName);
+  checkFeedAddress(url, request.trust);
+  const response = await okResponse(request.fetch, url, AbortSignal.timeout(request.timeoutMs));
+  return parseUpdateInfo(verifyIndex(await response.text(), request.trust));
 }
 
 export interface DownloadProgress {
@@ -113,6 +211,7 @@ export interface DownloadProgress {
 
 export interface DownloadOptions {
   feedUrl: string;
+  trust: FeedTrust;
   file: UpdateFileInfo;
   /** The folder the verified installer is kept in. */
   dir: string;
@@ -131,6 +230,8 @@ export interface DownloadOptions {
  */
 export async function downloadVerified(options: DownloadOptions): Promise<string> {
   const url = feedFileUrl(options.feedUrl, options.file.url);
+  checkFeedAddress(url, options.trust);
+  if (options.trust.strict && options.file.size === undefined) throw new Error('更新索引没有安装包大小');
   const name = localFileName(url);
   await mkdir(options.dir, { recursive: true });
   const target = join(options.dir, name);

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash, generateKeyPairSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,8 +7,18 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PK_CHECK, PK_ERROR, PK_INSTALL, PK_UPDATE, PK_UPDATE_PROGRESS } from '../shared/event-pipe-events';
 import { HostEventer } from './event-pipe';
+import { currentVersion, switchTo, versionDir } from './linux-install';
+import { packageArchive, writePackageFolder } from './linux-package-kit';
 import type { HostLogger } from './logger';
-import { checkUpdate, runInstaller, type InstallerRunner, type UpdaterOptions } from './updater';
+import { signIndex } from './update-feed';
+import {
+  checkUpdate,
+  linuxTarget,
+  runInstaller,
+  updateSettingsOfRun,
+  type InstallerRunner,
+  type UpdaterOptions,
+} from './updater';
 
 const INSTALLER = Buffer.alloc(256 * 1024, 7);
 const sha512 = (data: Buffer): string =>
@@ -24,6 +34,11 @@ interface Feed {
   indexRequests: number;
   /** The installer's answer stops after its first chunk. */
   stall: boolean;
+  /** The package's name in the feed, and an index text other than the default one. */
+  file: string;
+  index?: string;
+  /** Called as the package's answer starts. */
+  onDownload?: () => void;
 }
 
 let server: Server;
@@ -45,15 +60,23 @@ function indexText(): string {
 }
 
 beforeEach(async () => {
-  feed = { version: '9.0.0', body: INSTALLER, status: 200, indexRequests: 0, stall: false };
+  feed = {
+    version: '9.0.0',
+    body: INSTALLER,
+    status: 200,
+    indexRequests: 0,
+    stall: false,
+    file: 'qorvane-futures-sim-client-9.0.0-setup-.exe',
+  };
   dir = mkdtempSync(join(tmpdir(), 'updater-test-'));
   server = createServer(async (req, res) => {
     if (feed.status !== 200) return void res.writeHead(feed.status).end();
-    if (req.url === '/client/prod/latest.yml') {
+    if (req.url === '/client/prod/latest.yml' || req.url === '/client/prod/latest-linux.yml') {
       feed.indexRequests++;
-      return void res.end(indexText());
+      return void res.end(feed.index ?? indexText());
     }
-    if (req.url === '/client/prod/qorvane-futures-sim-client-9.0.0-setup-.exe') {
+    if (req.url === `/client/prod/${feed.file}`) {
+      feed.onDownload?.();
       res.writeHead(200, { 'content-length': String(feed.body.length) });
       // Several chunks, so the download reports its progress on the way.
       for (let i = 0; i < feed.body.length; i += 32 * 1024) {
@@ -95,9 +118,9 @@ function setUp(
   }
   const log: string[] = [];
   const logger: HostLogger = {
-    info: (...parts) => log.push(parts.join(' ')),
-    warn: (...parts) => log.push(parts.join(' ')),
-    error: (...parts) => log.push(parts.join(' ')),
+    info: (...parts) => log.push(['info', ...parts].join(' ')),
+    warn: (...parts) => log.push(['warn', ...parts].join(' ')),
+    error: (...parts) => log.push(['error', ...parts].join(' ')),
   };
   let atExit: () => void = () => undefined;
   const installer = vi.fn<InstallerRunner>(async () => undefined);
@@ -255,12 +278,12 @@ describe('updater: failures', () => {
   });
 });
 
-describe('updater on a system that cannot run the installer', () => {
+describe('updater of a run that cannot install', () => {
   it('writes a newer release to the log only: no notice, no download, no failure toast', async () => {
-    const h = setUp({ canInstall: false });
+    const h = setUp({ target: null });
     await h.updater.onCheckRequest();
     expect(h.updater.judgeRs).toMatchObject({ needUpdate: true, version: '9.0.0' });
-    expect(h.log.join('\n')).toContain('本系统无法运行 Windows 安装包');
+    expect(h.log.join('\n')).toContain('不是安装版');
     feed.status = 500;
     await h.updater.onCheckRequest();
     expect(h.events).toEqual([]);
@@ -273,5 +296,182 @@ describe('installer runner', () => {
   it('resolves once the installer process runs and rejects when it cannot start', async () => {
     await expect(runInstaller(process.execPath, ['-e', ''])).resolves.toBeUndefined();
     await expect(runInstaller(join(dir, 'no-such-installer.exe'), ['--updated'])).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('updater: each update is announced once', () => {
+  it('checks asked together, as the update is announced and while it downloads announce nothing again', async () => {
+    const h = setUp();
+    let again = 0;
+    // The login window asks again right as the update is announced (before any download progress) ...
+    h.eventer.on(PK_UPDATE, () => {
+      if (again++ < 3) h.eventer.emit(PK_CHECK);
+    });
+    // ... and as the download starts.
+    feed.onDownload = () => h.eventer.emit(PK_CHECK);
+    h.eventer.emit(PK_CHECK);
+    h.eventer.emit(PK_CHECK);
+    await vi.waitFor(() => expect(completion(h)).toHaveLength(1));
+    expect(h.names().filter((n) => n === PK_UPDATE)).toHaveLength(1);
+    // The check itself and the download's own look at the index; nothing more.
+    expect(feed.indexRequests).toBe(2);
+  });
+});
+
+describe('updater without a feed', () => {
+  it('says once, at info level, that no feed is configured, and never asks anything nor reports an error', async () => {
+    const h = setUp({ feedUrl: undefined });
+    h.eventer.emit(PK_CHECK);
+    h.eventer.emit(PK_CHECK);
+    await h.updater.onCheckRequest();
+    expect(h.log).toEqual(['info 更新：没有配置更新源（QORVANE_UPDATE_FEED），不检查更新']);
+    expect(feed.indexRequests).toBe(0);
+    expect(h.events).toEqual([]);
+  });
+});
+
+describe("updater: a production build trusts only its release's signature", () => {
+  const release = generateKeyPairSync('ed25519');
+  const other = generateKeyPairSync('ed25519');
+  it.each([
+    ['correctly signed', () => signIndex(indexText(), release.privateKey), true],
+    ['unsigned', () => indexText(), false],
+    ['signed with another key', () => signIndex(indexText(), other.privateKey), false],
+  ])('an index %s is downloaded only when the signature holds', async (_case, index, trusted) => {
+    feed.index = index();
+    let downloads = 0;
+    feed.onDownload = () => downloads++;
+    const h = setUp({ trust: { strict: true, publicKey: release.publicKey } });
+    h.eventer.emit(PK_CHECK);
+    if (trusted) {
+      await vi.waitFor(() => expect(completion(h)).toHaveLength(1));
+      expect(h.names()[0]).toBe(PK_UPDATE);
+      expect(downloads).toBe(1);
+    } else {
+      await vi.waitFor(() => expect(h.names()).toEqual([PK_ERROR]));
+      expect(downloads).toBe(0);
+      expect(h.log.join('\n')).toMatch(/error 更新失败 更新索引(没有签名|签名无效)/);
+    }
+  });
+});
+
+describe('updater: an installed Linux client', () => {
+  let root: string;
+  const PACKAGE = 'qorvane-kit-client-9.0.0-linux.tar.gz';
+
+  /** Installed 1.0.0 and 1.1.34 with 1.1.34 running; the feed offers `archive` as 9.0.0. */
+  function installed(archive: Buffer): void {
+    root = join(dir, 'install');
+    for (const version of ['1.0.0', '1.1.34']) writePackageFolder(versionDir(root, version), { version });
+    switchTo(root, '1.1.34');
+    feed.file = PACKAGE;
+    feed.body = archive;
+    feed.index = [
+      'version: 9.0.0',
+      'files:',
+      `  - url: ${PACKAGE}`,
+      `    sha512: ${sha512(archive)}`,
+      `    size: ${archive.length}`,
+    ].join('\n');
+  }
+
+  it('unpacks beside the running version, switches only then, keeps the previous one and restarts into the new', async () => {
+    installed(packageArchive());
+    const restart = vi.fn();
+    const h = setUp({ target: linuxTarget(root, restart) });
+    h.eventer.emit(PK_CHECK);
+    await vi.waitFor(() => expect(completion(h)).toHaveLength(1));
+    expect(currentVersion(root)).toBe('1.1.34');
+    h.eventer.emit(PK_INSTALL);
+    await vi.waitFor(() => expect(h.quit).toHaveBeenCalledTimes(1));
+    expect(currentVersion(root)).toBe('9.0.0');
+    expect(readdirSync(join(root, 'versions')).sort()).toEqual(['1.1.34', '9.0.0']);
+    expect(readFileSync(join(root, 'current', 'main', 'host.mjs'), 'utf8')).toContain('host');
+    expect(restart).toHaveBeenCalledWith(root);
+    expect(readdirSync(join(dir, 'pending-update'))).toEqual([]);
+    expect(restart.mock.invocationCallOrder[0]).toBeLessThan(h.quit.mock.invocationCallOrder[0]);
+  });
+
+  it.each([
+    ['names another version', { version: '9.0.1' }],
+    ['was built for another Node.js', { nodeModules: '1' }],
+    ['lacks the host', { host: null }],
+  ])(
+    'a package that %s fails the update: the running version stays and nothing is left',
+    async (_case, kit) => {
+      installed(packageArchive(kit));
+      const restart = vi.fn();
+      const h = setUp({ target: linuxTarget(root, restart) });
+      h.eventer.emit(PK_CHECK);
+      await vi.waitFor(() => expect(completion(h)).toHaveLength(1));
+      h.eventer.emit(PK_INSTALL);
+      await vi.waitFor(() => expect(h.names().at(-1)).toBe(PK_ERROR));
+      expect(currentVersion(root)).toBe('1.1.34');
+      expect(readdirSync(join(root, 'versions')).sort()).toEqual(['1.0.0', '1.1.34']);
+      expect(restart).not.toHaveBeenCalled();
+      expect(h.quit).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a download that was never installed is switched to as the client quits, without a restart', async () => {
+    installed(packageArchive());
+    const restart = vi.fn();
+    const h = setUp({ target: linuxTarget(root, restart) });
+    h.eventer.emit(PK_CHECK);
+    await vi.waitFor(() => expect(completion(h)).toHaveLength(1));
+    h.atExit();
+    expect(currentVersion(root)).toBe('9.0.0');
+    expect(restart).not.toHaveBeenCalled();
+  });
+
+  it('an archive that is no package is refused before anything is switched', async () => {
+    mkdirSync(dir, { recursive: true });
+    installed(Buffer.from('not a gzip tar archive at all'));
+    const h = setUp({ target: linuxTarget(root, vi.fn()) });
+    h.eventer.emit(PK_CHECK);
+    await vi.waitFor(() => expect(completion(h)).toHaveLength(1));
+    await h.updater.onInstallRequest();
+    expect(h.names().at(-1)).toBe(PK_ERROR);
+    expect(currentVersion(root)).toBe('1.1.34');
+    expect(readdirSync(join(root, 'versions')).sort()).toEqual(['1.0.0', '1.1.34']);
+  });
+});
+
+describe('updater settings of a run', () => {
+  const release = generateKeyPairSync('ed25519').publicKey;
+  const other = generateKeyPairSync('ed25519').publicKey;
+  const pem = (key: typeof release) => key.export({ type: 'spki', format: 'pem' }).toString();
+
+  it('an installed build reads its own feed and trusts only its own key; the settings may move the feed only', () => {
+    const root = join(dir, 'install');
+    writePackageFolder(versionDir(root, '1.0.0'), { version: '1.0.0' });
+    writeFileSync(join(root, 'install.json'), '{}');
+    const env = {
+      QORVANE_UPDATE_PUBLIC_KEY: pem(other),
+      QORVANE_UPDATE_FEED: 'https://mirror.example/client/prod/',
+    };
+    const build = { feedUrl: 'https://updates.example/client/prod/', updatePublicKey: pem(release) };
+    const run = updateSettingsOfRun(true, versionDir(root, '1.0.0'), env, build);
+    expect(run.feedUrl).toBe('https://mirror.example/client/prod/');
+    expect(run.trust?.strict).toBe(true);
+    expect(run.trust?.publicKey?.equals(release)).toBe(true);
+    expect(run.target?.indexName).toBe(process.platform === 'linux' ? 'latest-linux.yml' : undefined);
+    expect(updateSettingsOfRun(true, versionDir(root, '1.0.0'), {}, build).feedUrl).toBe(build.feedUrl);
+  });
+
+  it('a run from the project folder has no feed unless set, and a key it cannot read trusts nothing', () => {
+    const log: string[] = [];
+    const logger: HostLogger = {
+      info: () => undefined,
+      warn: () => undefined,
+      error: (...p) => log.push(p.join(' ')),
+    };
+    expect(updateSettingsOfRun(false, dir, {}, null, logger)).toEqual({
+      feedUrl: undefined,
+      trust: { strict: false, publicKey: null },
+    });
+    const broken = updateSettingsOfRun(false, dir, { QORVANE_UPDATE_PUBLIC_KEY: 'not a key' }, null, logger);
+    expect(broken.trust).toEqual({ strict: true, publicKey: null });
+    expect(log).toEqual([expect.stringContaining('更新公钥无效')]);
   });
 });
