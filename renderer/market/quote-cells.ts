@@ -51,7 +51,7 @@ abstract class ToneCell implements ICellRendererComp<QuoteData> {
 /** A price, coloured against the row's previous settlement price; "-" when there is none. */
 export class DynamicCurrencyCellRender extends ToneCell {
   protected display(params: QuoteCellParams): CellDisplay {
-    return priceDisplay(params.value, params.data?.preSettlementPrice);
+    return priceDisplay(params.value, params.data?.preSettlementPrice, params.data?.priceTick);
   }
 }
 

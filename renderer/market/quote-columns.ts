@@ -7,7 +7,13 @@ import {
   PercentCellRender,
   PrimaryinstrumentCellRender,
 } from './quote-cells';
-import { compareChangeTexts, plainText, priceChangeRateText, priceChangeText } from './quote-rules';
+import {
+  compareChangeTexts,
+  plainText,
+  priceChangeRateText,
+  priceChangeText,
+  priceText,
+} from './quote-rules';
 
 export const INDEX_COLUMN = 'indexNumber';
 
@@ -36,6 +42,15 @@ function quantity(headerName: string, field: keyof QuoteData, width = 80): ColDe
 
 function plain(headerName: string, field: keyof QuoteData, width = 80, sortable = true): ColDef<QuoteData> {
   return { headerName, field, width, sortable };
+}
+
+/** A reference price: uncoloured, with the decimals of the row's price tick. */
+function reference(headerName: string, field: keyof QuoteData): ColDef<QuoteData> {
+  return {
+    ...plain(headerName, field),
+    valueFormatter: (params: ValueFormatterParams<QuoteData>) =>
+      priceText(params.value, params.data?.priceTick),
+  };
 }
 
 /** A change column: its text is worked out from the row, and it sorts by number with "-" last. */
@@ -99,8 +114,8 @@ export const quoteColumnDefs: ColDef<QuoteData>[] = [
   price('涨停', 'upperLimitPrice'),
   price('跌停', 'lowerLimitPrice'),
   price('开盘', 'openPrice'),
-  plain('昨收盘', 'preClosePrice'),
-  plain('昨结算', 'preSettlementPrice'),
+  reference('昨收盘', 'preClosePrice'),
+  reference('昨结算', 'preSettlementPrice'),
   { ...plain('最小价位', 'priceTick', 90), cellClass: CENTER, headerClass: HEADER_CENTER },
   plain('行情更新时间', 'updateTime', 100, false),
   plain('最后交易日', 'endDelivdate', 100, false),
