@@ -27,6 +27,7 @@ import { AG_GRID_LOCALE_CN } from '@ag-grid-community/locale';
 import { beforeNavigateToChart, marketStore, type QuoteData } from '../core/market-store';
 import { globalStore } from '../core/global-store';
 import { toggleListClassName } from '../frame/hooks/toggle-list-class-name';
+import { chartPath } from '../frame/quick-access/quick-access-rules';
 import { MarketContextMenu } from './market-context-menu';
 import { marketMenuPosition, rowIdOfTarget } from './menu-rules';
 import { defaultQuoteColDef, INDEX_COLUMN, quoteColumnDefs } from './quote-columns';
@@ -89,6 +90,8 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
   const api = useRef<GridApi<QuoteData> | null>(null);
   // The contract the highlight belongs on; rows drawn later (scrolling, a new list) read it.
   const selected = useRef(marketStore.currentMarketCode);
+  // Set while a right-click makes its row the current contract: the highlight stays where it is.
+  const fromMenu = useRef(false);
 
   const list = marketStore.marketList;
   // A new list replaces the rows; a row already showing a later live tick keeps it.
@@ -99,19 +102,23 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
     [],
   );
 
-  // Exactly one highlighted row: wherever the selection moves (click, right-click, a new list, a removed
-  // favourite), the highlight follows it.
+  const highlight = useCallback((code: string) => {
+    selected.current = code;
+    markSelected(area.current, code);
+  }, []);
+
+  // Exactly one highlighted row: it follows the selection (a click, a new list, a removed favourite), except
+  // that a right-click opens its menu without moving it.
   useEffect(
     () =>
       reaction(
         () => marketStore.currentMarketCode,
         (code) => {
-          selected.current = code;
-          markSelected(area.current, code);
+          if (!fromMenu.current) highlight(code);
         },
         { fireImmediately: true },
       ),
-    [],
+    [highlight],
   );
 
   // The store reaches the grid only while it is on screen.
@@ -134,19 +141,29 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
     api.current?.refreshCells({ columns: [INDEX_COLUMN], force: true });
   }, []);
 
-  const onRowClicked = useCallback((event: RowClickedEvent<QuoteData>) => {
-    const id = event.data?.instrumentId;
-    if (!id) return;
-    markSelected(area.current, id);
-    marketStore.setCurrentMarketCode(id);
-  }, []);
+  // A new list without the highlighted row (kept there by a right-click) lights the selected one instead.
+  const onRowDataUpdated = useCallback(() => {
+    refreshRowNumbers();
+    const grid = api.current;
+    if (grid && !grid.getRowNode(selected.current)) highlight(marketStore.currentMarketCode);
+  }, [refreshRowNumbers, highlight]);
+
+  const onRowClicked = useCallback(
+    (event: RowClickedEvent<QuoteData>) => {
+      const id = event.data?.instrumentId;
+      if (!id) return;
+      highlight(id);
+      marketStore.setCurrentMarketCode(id);
+    },
+    [highlight],
+  );
 
   const onRowDoubleClicked = useCallback(
     (event: RowDoubleClickedEvent<QuoteData>) => {
       const id = event.data?.instrumentId;
       if (!id) return;
       beforeNavigateToChart(id);
-      navigate(`/chart/${id}/time`, { state: { from: pathname } });
+      navigate(`${chartPath(id)}/time`, { state: { from: pathname } });
     },
     [navigate, pathname],
   );
@@ -156,7 +173,12 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
     const code = rowIdOfTarget(event.target, area.current);
     if (!code) return;
     globalStore.setContextMenuPosition(marketMenuPosition(event.clientX, event.clientY, window.innerWidth));
-    marketStore.setCurrentMarketCode(code);
+    fromMenu.current = true;
+    try {
+      marketStore.setCurrentMarketCode(code);
+    } finally {
+      fromMenu.current = false;
+    }
     globalStore.setContextMenuId(code);
   }, []);
 
@@ -179,7 +201,7 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
         onRowClicked={onRowClicked}
         onRowDoubleClicked={onRowDoubleClicked}
         onSortChanged={refreshRowNumbers}
-        onRowDataUpdated={refreshRowNumbers}
+        onRowDataUpdated={onRowDataUpdated}
       />
       <MarketContextMenu isFavPage={isFavPage} />
     </div>
