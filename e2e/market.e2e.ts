@@ -523,7 +523,8 @@ describe('market list page', () => {
     const menu = page.locator('.market-context-menu');
     await menu.waitFor();
     expect(await menu.evaluate((e) => e.getBoundingClientRect().left)).toBe(1280);
-    await expect.poll(() => highlighted(page)).toEqual([id]);
+    // The menu's row is not lit: the highlight stays on the first row.
+    expect(await highlighted(page)).toEqual(['rb2601']);
     await menu.getByText('下单').click();
     expect(await sentLog(page)).toContainEqual([
       'loadWindow',

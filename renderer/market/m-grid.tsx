@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, type MouseEvent } from 'react'
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { AgGridReact } from 'ag-grid-react';
 import {
   CellStyleModule,
   ClientSideRowModelModule,
@@ -15,10 +14,11 @@ import {
   RowStyleModule,
   TooltipModule,
   colorSchemeDark,
+  createGrid,
   themeQuartz,
+  type GridOptions,
   type GetRowIdParams,
   type GridApi,
-  type GridReadyEvent,
   type RowClassRules,
   type RowClickedEvent,
   type RowDoubleClickedEvent,
@@ -31,7 +31,7 @@ import { chartPath } from '../frame/quick-access/quick-access-rules';
 import { MarketContextMenu } from './market-context-menu';
 import { marketMenuPosition, rowIdOfTarget } from './menu-rules';
 import { defaultQuoteColDef, INDEX_COLUMN, quoteColumnDefs } from './quote-columns';
-import { quoteGridHandle } from './quote-grid-handle';
+import { quoteGridHandle, type BatchedQuoteGridHandle } from './quote-grid-handle';
 import { rowsForGrid } from './quote-rules';
 import './market.css';
 
@@ -121,21 +121,8 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
     [highlight],
   );
 
-  // The store reaches the grid only while it is on screen.
-  useEffect(
-    () => () => {
-      const grid = api.current;
-      api.current = null;
-      if (grid) marketStore.gridRef = null;
-    },
-    [],
-  );
-
-  const onGridReady = useCallback((event: GridReadyEvent<QuoteData>) => {
-    api.current = event.api;
-    marketStore.gridRef = quoteGridHandle(event.api);
-    markSelected(area.current, selected.current);
-  }, []);
+  // The store reaches the grid only while it is on screen (the grid below lends and withdraws its handle).
+  const handle = useRef<BatchedQuoteGridHandle | null>(null);
 
   const refreshRowNumbers = useCallback(() => {
     api.current?.refreshCells({ columns: [INDEX_COLUMN], force: true });
@@ -158,15 +145,18 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
     [highlight],
   );
 
-  const onRowDoubleClicked = useCallback(
-    (event: RowDoubleClickedEvent<QuoteData>) => {
-      const id = event.data?.instrumentId;
-      if (!id) return;
-      beforeNavigateToChart(id);
-      navigate(`${chartPath(id)}/time`, { state: { from: pathname } });
-    },
-    [navigate, pathname],
-  );
+  // The grid's handlers are fixed when it is made; the route's latest values are read through this holder.
+  const route = useRef({ navigate, pathname });
+  useEffect(() => {
+    route.current = { navigate, pathname };
+  }, [navigate, pathname]);
+
+  const onRowDoubleClicked = useCallback((event: RowDoubleClickedEvent<QuoteData>) => {
+    const id = event.data?.instrumentId;
+    if (!id) return;
+    beforeNavigateToChart(id);
+    route.current.navigate(`${chartPath(id)}/time`, { state: { from: route.current.pathname } });
+  }, []);
 
   const onContextMenu = useCallback((event: MouseEvent<HTMLDivElement>) => {
     event.preventDefault();
@@ -182,27 +172,53 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
     globalStore.setContextMenuId(code);
   }, []);
 
+  // The grid is made once, outside React: a tick's cells are plain elements its renderers set in place, with
+  // no React render per cell.
+  const host = useRef<HTMLDivElement>(null);
+  const firstRows = useRef(rowData);
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const options: GridOptions<QuoteData> = {
+      theme: quoteGridTheme,
+      rowData: firstRows.current,
+      columnDefs: quoteColumnDefs,
+      defaultColDef: defaultQuoteColDef,
+      getRowId,
+      headerHeight: 30,
+      rowHeight: 26,
+      animateRows: false,
+      suppressCellFocus: true,
+      localeText,
+      rowClassRules,
+      tooltipShowDelay: 500,
+      onRowClicked,
+      onRowDoubleClicked,
+      onSortChanged: refreshRowNumbers,
+      onRowDataUpdated,
+    };
+    const grid = createGrid(element, options);
+    api.current = grid;
+    handle.current = quoteGridHandle(grid);
+    marketStore.gridRef = handle.current;
+    markSelected(area.current, selected.current);
+    return () => {
+      handle.current?.dispose();
+      handle.current = null;
+      api.current = null;
+      if (marketStore.gridRef) marketStore.gridRef = null;
+      grid.destroy();
+    };
+  }, [rowClassRules, onRowClicked, onRowDoubleClicked, refreshRowNumbers, onRowDataUpdated]);
+
+  useEffect(() => {
+    const grid = api.current;
+    if (grid && !grid.isDestroyed() && firstRows.current !== rowData) grid.setGridOption('rowData', rowData);
+  }, [rowData]);
+
   return (
     <div className="market-grid" ref={area} onContextMenu={onContextMenu}>
-      <AgGridReact<QuoteData>
-        theme={quoteGridTheme}
-        rowData={rowData}
-        columnDefs={quoteColumnDefs}
-        defaultColDef={defaultQuoteColDef}
-        getRowId={getRowId}
-        headerHeight={30}
-        rowHeight={26}
-        animateRows={false}
-        suppressCellFocus
-        localeText={localeText}
-        rowClassRules={rowClassRules}
-        tooltipShowDelay={500}
-        onGridReady={onGridReady}
-        onRowClicked={onRowClicked}
-        onRowDoubleClicked={onRowDoubleClicked}
-        onSortChanged={refreshRowNumbers}
-        onRowDataUpdated={onRowDataUpdated}
-      />
+      <div className="market-grid-body" ref={host} />
       <MarketContextMenu isFavPage={isFavPage} />
     </div>
   );
