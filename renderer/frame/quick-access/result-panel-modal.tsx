@@ -93,7 +93,11 @@ export const ResultPanelModal = observer(function ResultPanelModal() {
         className={`${SEARCH_PANEL_CLASS} lignt-mode`}
         wrapClassName="quick-search-wrap"
         style={{ top: window.innerHeight - 540, left: window.innerWidth - WIDTH - 15, margin: 0 }}
-        styles={{ body: { height: HEIGHT - 56 } }}
+        // The dialog as a whole is the given height; its body takes what the title leaves.
+        styles={{
+          content: { height: HEIGHT, display: 'flex', flexDirection: 'column' },
+          body: { flex: 1, minHeight: 0 },
+        }}
         afterOpenChange={(visible) => visible && focusInput()}
         onCancel={close}
         title={
