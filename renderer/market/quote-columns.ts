@@ -5,6 +5,7 @@ import {
   CurrencyCellRender,
   DynamicCurrencyCellRender,
   PercentCellRender,
+  PlainCellRender,
   PrimaryinstrumentCellRender,
 } from './quote-cells';
 import {
@@ -30,6 +31,7 @@ export const defaultQuoteColDef: ColDef<QuoteData> = {
   cellClass: RIGHT,
   headerClass: HEADER_RIGHT,
   valueFormatter: (params: ValueFormatterParams<QuoteData>) => plainText(params.value),
+  cellRenderer: PlainCellRender,
 };
 
 function price(headerName: string, field: keyof QuoteData): ColDef<QuoteData> {
