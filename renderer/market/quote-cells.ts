@@ -29,6 +29,9 @@ abstract class ToneCell implements ICellRendererComp<QuoteData> {
   protected readonly span = document.createElement('span');
   private readonly text = this.span.appendChild(document.createTextNode(''));
 
+  /** The span's class when its figure has no tone. */
+  protected readonly plainClass: string = '';
+
   protected abstract display(params: QuoteCellParams): CellDisplay;
 
   init(params: QuoteCellParams): void {
@@ -47,7 +50,7 @@ abstract class ToneCell implements ICellRendererComp<QuoteData> {
   private show(params: QuoteCellParams): void {
     const { text, tone } = this.display(params);
     if (this.text.data !== text) this.text.data = text;
-    const className = toneClass(tone);
+    const className = toneClass(tone) || this.plainClass;
     if (this.span.className !== className) this.span.className = className;
   }
 }
@@ -78,6 +81,11 @@ export class PlainCellRender extends ToneCell {
   protected display(params: QuoteCellParams): CellDisplay {
     return { text: params.valueFormatted ?? plainText(params.value), tone: '' };
   }
+}
+
+/** A quantity (volumes, open interest), in the neutral yellow. */
+export class QuantityCellRender extends PlainCellRender {
+  protected override readonly plainClass = 'currencyNum';
 }
 
 /** The contract id, followed by the main-contract mark for a main contract. */

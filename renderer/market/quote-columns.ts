@@ -7,6 +7,7 @@ import {
   PercentCellRender,
   PlainCellRender,
   PrimaryinstrumentCellRender,
+  QuantityCellRender,
 } from './quote-cells';
 import {
   compareChangeTexts,
@@ -24,11 +25,12 @@ const CENTER = 'market-grid-center';
 const HEADER_RIGHT = 'market-grid-header-right';
 const HEADER_CENTER = 'market-grid-header-center';
 
+// Cells are right-aligned by the page's rules, and the columns that live ticks change carry no cell class: the
+// grid puts a column's cell classes on again at every refresh, which would cost each changed cell its style.
 export const defaultQuoteColDef: ColDef<QuoteData> = {
   sortable: false,
   resizable: true,
   suppressMovable: true,
-  cellClass: RIGHT,
   headerClass: HEADER_RIGHT,
   valueFormatter: (params: ValueFormatterParams<QuoteData>) => plainText(params.value),
   cellRenderer: PlainCellRender,
@@ -39,7 +41,7 @@ function price(headerName: string, field: keyof QuoteData): ColDef<QuoteData> {
 }
 
 function quantity(headerName: string, field: keyof QuoteData, width = 80): ColDef<QuoteData> {
-  return { headerName, field, width, sortable: true, cellClass: [RIGHT, YELLOW] };
+  return { headerName, field, width, sortable: true, cellRenderer: QuantityCellRender };
 }
 
 function plain(headerName: string, field: keyof QuoteData, width = 80, sortable = true): ColDef<QuoteData> {
