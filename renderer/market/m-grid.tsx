@@ -31,7 +31,7 @@ import { chartPath } from '../frame/quick-access/quick-access-rules';
 import { MarketContextMenu } from './market-context-menu';
 import { marketMenuPosition, rowIdOfTarget } from './menu-rules';
 import { defaultQuoteColDef, INDEX_COLUMN, quoteColumnDefs } from './quote-columns';
-import { quoteGridHandle, type BatchedQuoteGridHandle } from './quote-grid-handle';
+import { quoteGridHandle } from './quote-grid-handle';
 import { rowsForGrid } from './quote-rules';
 import './market.css';
 
@@ -121,9 +121,6 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
     [highlight],
   );
 
-  // The store reaches the grid only while it is on screen (the grid below lends and withdraws its handle).
-  const handle = useRef<BatchedQuoteGridHandle | null>(null);
-
   const refreshRowNumbers = useCallback(() => {
     api.current?.refreshCells({ columns: [INDEX_COLUMN], force: true });
   }, []);
@@ -198,15 +195,15 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
       onRowDataUpdated,
     };
     const grid = createGrid(element, options);
+    const lent = quoteGridHandle(grid);
     api.current = grid;
-    handle.current = quoteGridHandle(grid);
-    marketStore.gridRef = handle.current;
+    // The store reaches the grid only while it is on screen.
+    marketStore.gridRef = lent;
     markSelected(area.current, selected.current);
     return () => {
-      handle.current?.dispose();
-      handle.current = null;
+      lent.dispose();
       api.current = null;
-      if (marketStore.gridRef) marketStore.gridRef = null;
+      if (marketStore.gridRef === lent) marketStore.gridRef = null;
       grid.destroy();
     };
   }, [rowClassRules, onRowClicked, onRowDoubleClicked, refreshRowNumbers, onRowDataUpdated]);
