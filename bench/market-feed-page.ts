@@ -1,50 +1,42 @@
-// The browser half of the market-feed benchmark: a real quote grid of the list's rows fed by the market store's
-// list handler, frames handed to the socket in slices of one animation frame each.
-import { AllCommunityModule, createGrid, ModuleRegistry, type GridApi } from 'ag-grid-community';
-import type { FeedConnectionConstructor } from '../shared/socket';
+// The browser half of the market-feed benchmark: the client's own market list page (its quote grid of the list's
+// rows on the window's stores) fed by the market store's list handler, frames handed to the socket in slices of
+// one animation frame each.
 import '../renderer/core/test-support/app-settings';
-import { GlobalStore } from '../renderer/core/global-store';
-import { MarketCategory, type QuoteData } from '../renderer/core/market-store';
+import '@ant-design/v5-patch-for-react-19';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router-dom';
+import type { FeedConnectionConstructor } from '../shared/socket';
+import { createWindowStores } from '../renderer/core/stores';
+import { Market } from '../renderer/market/market';
+import '../renderer/styles/global.css';
 import { CONTRACTS, contractIds, DirectConnection, hostListsRebar } from './market-feed-ticks';
 
-ModuleRegistry.registerModules([AllCommunityModule]);
-
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function runBench(ticks: number, frames: string[]) {
   const ids = contractIds(CONTRACTS);
   hostListsRebar(ids);
-  const store = new MarketCategory({
-    globalStore: new GlobalStore(),
+  const stores = createWindowStores({
     WebSocket: DirectConnection as unknown as FeedConnectionConstructor,
     feedUrl: () => 'ws://bench/webSocket',
-    pageAddress: () => location.href,
+    pageAddress: () => 'http://127.0.0.1/#/market',
     requestResync: () => undefined,
     requests: {
       getLastTickByIds: async () => ({ code: 'error', data: null }),
       getLastTickByPeriod: async () => ({ code: 'error', data: null }),
     },
   });
-  store.fetchCategories();
-  await Promise.resolve();
+  createRoot(document.getElementById('root')!).render(createElement(HashRouter, null, createElement(Market)));
+  stores.authStore.setSyncLocalData(2);
+  for (let i = 0; i < 200 && !DirectConnection.last; i++) await sleep(10);
   const conn = DirectConnection.last!;
   conn.deliver(JSON.stringify({ event: 'AUTHORIZATION_RSP', data: 'success' }));
-
-  const api: GridApi<QuoteData> = createGrid(document.getElementById('grid')!, {
-    rowData: store.marketList.map((row) => ({ ...row })),
-    getRowId: (params) => params.data.instrumentId,
-    columnDefs: [
-      { field: 'instrumentId' },
-      { field: 'lastPrice' },
-      { field: 'bidPrice1' },
-      { field: 'askPrice1' },
-      { field: 'volume' },
-      { field: 'openInterest' },
-      { field: 'updateTime' },
-    ],
-  });
-  store.gridRef = api;
-  await nextFrame();
+  for (let i = 0; i < 200 && !document.querySelector('.market-grid [row-id]'); i++) await sleep(10);
+  await sleep(300);
+  const cell = () => document.querySelector(`.market-grid [row-id="${ids[0]}"] [col-id="lastPrice"]`);
+  const before = cell()?.textContent;
 
   // About one second of a busy feed per frame: 200 contracts × 4 ticks.
   const perFrame = CONTRACTS * 4;
@@ -62,8 +54,8 @@ async function runBench(ticks: number, frames: string[]) {
   }
   await nextFrame();
   const ms = performance.now() - t0;
-  const shown = api.getRowNode(ids[0])?.data?.lastPrice;
-  if (shown === undefined) throw new Error('grid row lost');
+  const shown = cell()?.textContent;
+  if (!shown || shown === '-' || shown === before) throw new Error('the grid row never showed a tick');
   return { ticks, ms, feedMs, frames: drawn, rows: CONTRACTS };
 }
 

@@ -2,7 +2,8 @@
 // rows (the list handler) and into the charted contract (the single-contract handler), and what each tick costs.
 //   1. in process, frames handed straight to the socket's message handler: the client's own cost per tick;
 //   2. over a real WebSocket on loopback from a local server: ticks per second end to end;
-//   3. in headless Chromium with a real quote grid of 200 rows: grid-row updates per second, rendering included.
+//   3. in headless Chromium, the client's own market list page with its quote grid of 200 rows: ticks per second
+//      taken into the grid, rendering included, beside the in-process rate of 1. and the busiest feed's rate.
 // The service sends about 2 ticks per second per contract (at most 4); a window lists a few hundred contracts.
 // Run: npx tsx bench/market-feed.ts [ticks]
 import { build } from 'esbuild';
@@ -71,7 +72,7 @@ function report(label: string, ticks: number, ms: number, cpuMicros: number): vo
   );
 }
 
-async function inProcess(): Promise<void> {
+async function inProcess(): Promise<number> {
   // List page: every tick goes to its grid row.
   const store = makeStore(DirectConnection as unknown as FeedConnectionConstructor);
   store.fetchCategories();
@@ -90,6 +91,7 @@ async function inProcess(): Promise<void> {
   const cpu = process.cpuUsage(cpu0);
   if (grid.updates() - before !== TICKS) throw new Error('not every tick reached its grid row');
   report(`1. in process, list handler → grid row (${CONTRACTS} rows)`, TICKS, ms, cpu.user + cpu.system);
+  const listPerSecond = Math.round((TICKS / ms) * 1000);
 
   // Chart page: ticks of the charted contract merge into its record and deal list, watched by a screen.
   store.registerSingleTickEvent(() => undefined);
@@ -117,6 +119,7 @@ async function inProcess(): Promise<void> {
   );
   console.log(`   screen redraws: ${redraws - 1} for ${singleTicks} ticks`);
   store.close();
+  return listPerSecond;
 }
 
 async function overLoopback(): Promise<void> {
@@ -168,25 +171,32 @@ async function overLoopback(): Promise<void> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
-async function inBrowser(): Promise<void> {
+async function inBrowser(inProcessPerSecond: number): Promise<void> {
   const bundle = await build({
     entryPoints: ['bench/market-feed-page.ts'],
     bundle: true,
     write: false,
+    outdir: 'bench-out',
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
+    jsx: 'automatic',
     logLevel: 'error',
+    loader: { '.svg': 'dataurl', '.png': 'dataurl', '.wav': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"production"' },
   });
+  const js = bundle.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '';
+  const css = bundle.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.setContent(
-      '<!doctype html><html><body><div id="grid" style="width:1200px;height:800px"></div></body></html>',
+      '<!doctype html><html><head><meta charset="utf-8"></head>' +
+        '<body><div id="root" style="position:relative;width:1600px;height:900px"></div></body></html>',
     );
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: js });
     const ticks = Math.min(TICKS, 50_000);
     const result = await page.evaluate(
       ({ n, frames }) =>
@@ -194,20 +204,27 @@ async function inBrowser(): Promise<void> {
       { n: ticks, frames: texts },
     );
     const r = result as { ticks: number; ms: number; feedMs: number; frames: number; rows: number };
+    const perSecond = (r.ticks / r.ms) * 1000;
+    const need = CONTRACTS * 4;
     console.log(
-      `3. Chromium, AG Grid of ${r.rows} rows: ${r.ticks} ticks in ${r.ms.toFixed(0)} ms including rendering = ` +
-        `${Math.round((r.ticks / r.ms) * 1000).toLocaleString('en')} grid-row updates/s; ` +
-        `${((r.feedMs * 1000) / r.ticks).toFixed(1)} µs per tick in the handler and grid, ${r.frames} frames drawn`,
+      `3. Chromium, the client's market list page with its quote grid of ${r.rows} rows: ${r.ticks} ticks in ` +
+        `${r.ms.toFixed(0)} ms including rendering = ${Math.round(perSecond).toLocaleString('en')} ticks/s; ` +
+        `${((r.feedMs * 1000) / r.ticks).toFixed(1)} µs per tick taken in, ${r.frames} frames drawn`,
+    );
+    console.log(
+      `   reference: the list handler in process (1.) ${inProcessPerSecond.toLocaleString('en')} ticks/s, ` +
+        `ratio ${(perSecond / inProcessPerSecond).toFixed(3)}; the busiest feed ${need} ticks/s, ratio ` +
+        `${(perSecond / need).toFixed(1)}: ${perSecond >= need ? 'goal holds' : 'NOT MET'}`,
     );
   } finally {
     await browser.close();
   }
 }
 
-await inProcess();
+const inProcessPerSecond = await inProcess();
 await overLoopback();
 try {
-  await inBrowser();
+  await inBrowser(inProcessPerSecond);
 } catch (error) {
   console.log(`3. Chromium: skipped (${error instanceof Error ? error.message : String(error)})`);
 }

@@ -1,8 +1,11 @@
 // Quote grid in headless Chromium: the market list page with 200 rows fed by the market store's list handler at
-// the service's rate (2 ticks per second per row) and at ten times that. Figures, for the ticks of the rows on
-// screen: the time from a tick frame's arrival to the animation frame that shows it, whose paint follows at once
-// (median, p99), and to the first task after that paint; how many frames it waited (1 = the next frame); and the
-// page's main-thread busy time per second (Chromium's task duration).
+// the service's rate (2 ticks per second per row) and at ten times that (20). Figures, for the ticks of the rows
+// on screen: the time from a tick's due time (its wait behind a busy page included) to the end of the painted
+// frame that shows it (median, p99); how many frames it waited from its arrival (1 = the next frame); the page's
+// main-thread busy share (Chromium's task duration over the wall time). Reference, in the same run: the same feed
+// into a bare table whose cells each tick writes directly, the floor of any page (the wait for the next frame).
+// Goals: at 20 ticks/s p99 under one frame (16.7 ms) and the main thread under 25 % busy; at 2 ticks/s every tick
+// in the next frame.
 // Run: npx tsx bench/quote-grid.ts [seconds]
 import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/support/browser';
@@ -10,6 +13,7 @@ import type { QuoteBenchResult } from './quote-grid-page';
 
 const SECONDS = Number(process.argv[2] ?? 8);
 const FRAME_MS = 1000 / 60;
+const BUSY_GOAL = 0.25;
 
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -39,12 +43,30 @@ async function bundle(): Promise<{ js: string; css: string }> {
 const { js, css } = await bundle();
 const browser = await launchBrowser();
 let failed = false;
+
+interface Figures {
+  p50: number;
+  p99: number;
+  queuedP99: number;
+  nextFrame: number;
+  maxFrames: number;
+  busy: number;
+  lost: number;
+  /** µs of the page's own work per tick as it arrives. */
+  perTick: number;
+  label: string;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.setContent(
-    '<!doctype html><html><head><meta charset="utf-8"></head>' +
-      '<body><div id="root" style="position:relative;width:1600px;height:900px"></div></body></html>',
+    '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
+      '<div id="root" style="position:relative;width:1600px;height:900px"></div>' +
+      '<div id="reference" style="display:none;width:1600px;height:900px;overflow:hidden"></div></body></html>',
   );
   await page.addStyleTag({ content: css });
   await page.addScriptTag({ content: js });
@@ -56,46 +78,72 @@ try {
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
   };
 
-  for (const rate of [2, 20]) {
+  const measure = async (target: 'grid' | 'reference', rate: number): Promise<Figures> => {
+    await page.evaluate(
+      ([which, perRow, seconds]) =>
+        (
+          window as unknown as { prepareQuoteBench(p: string, r: number, s: number): Promise<void> }
+        ).prepareQuoteBench(which, perRow, seconds),
+      [target, rate, SECONDS] as const,
+    );
     const busy0 = await taskSeconds();
     const t0 = Date.now();
-    const r = await page.evaluate(
-      ([perRow, seconds]) =>
-        (
-          window as unknown as { runQuoteBench(r: number, s: number): Promise<QuoteBenchResult> }
-        ).runQuoteBench(perRow, seconds),
-      [rate, SECONDS] as const,
+    const r = await page.evaluate(() =>
+      (window as unknown as { runQuoteBench(): Promise<QuoteBenchResult> }).runQuoteBench(),
     );
     const wall = (Date.now() - t0) / 1000;
     const busy = ((await taskSeconds()) - busy0) / wall;
-    const nextFrame = r.framesWaited.filter((n) => n <= 1).length / Math.max(1, r.framesWaited.length);
-    const median = percentile(r.toFrame, 50);
-    const p99 = percentile(r.toFrame, 99);
+    return {
+      p50: percentile(r.toPainted, 50),
+      p99: percentile(r.toPainted, 99),
+      queuedP99: percentile(r.queued, 99),
+      nextFrame: r.framesWaited.filter((n) => n <= 1).length / Math.max(1, r.framesWaited.length),
+      maxFrames: Math.max(0, ...r.framesWaited),
+      busy,
+      lost: r.measured - r.toPainted.length,
+      perTick: (r.deliverMs * 1000) / r.ticks,
+      label:
+        `${r.ticks / r.seconds} ticks/s over ${r.seconds} s, ${r.rowsOnScreen} rows on screen, ` +
+        `${r.measured} of their ticks measured, ${r.frames} frames`,
+    };
+  };
+
+  for (const rate of [2, 20]) {
+    const grid = await measure('grid', rate);
+    const floor = await measure('reference', rate);
+    console.log(`${rate} ticks/s per row, 200 rows (${grid.label}):`);
     console.log(
-      `${rate} ticks/s per row (${r.ticks / r.seconds} ticks/s, ${r.ticks} ticks over ${r.seconds} s; ` +
-        `${r.rowsOnScreen} rows on screen, ${r.measured} of their ticks measured):\n` +
-        `  arrival → frame that paints it: median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms; ` +
-        `→ first task after the paint: median ${percentile(r.latencies, 50).toFixed(1)} ms, ` +
-        `p99 ${percentile(r.latencies, 99).toFixed(1)} ms\n  ` +
-        `shown in the next frame: ${(nextFrame * 100).toFixed(1)} %, ` +
-        `at most ${Math.max(0, ...r.framesWaited)} frames\n` +
-        `  main thread busy ${(busy * 1000).toFixed(0)} ms per second; ` +
-        `${r.frames} frames, ${r.longFrames} longer than one frame`,
+      `  due → painted frame: median ${fmt(grid.p50)}, p99 ${fmt(grid.p99)}; ` +
+        `reference ${fmt(floor.p50)}, ${fmt(floor.p99)}; ratio p99 ${(grid.p99 / floor.p99).toFixed(2)}`,
     );
-    if (r.latencies.length !== r.measured) {
-      console.log(`  ${r.measured - r.latencies.length} ticks never reached the screen`);
+    console.log(
+      `  queued before it ran: p99 ${fmt(grid.queuedP99)} (reference ${fmt(floor.queuedP99)}); ` +
+        `in the next frame ${pct(grid.nextFrame)} (reference ${pct(floor.nextFrame)}), at most ${grid.maxFrames} frames`,
+    );
+    console.log(
+      `  main thread busy ${pct(grid.busy)}; reference ${pct(floor.busy)}; ratio ${(grid.busy / floor.busy).toFixed(2)}; ` +
+        `taking a tick in: ${grid.perTick.toFixed(1)} µs (reference ${floor.perTick.toFixed(1)} µs)`,
+    );
+    if (grid.lost > 0) {
+      console.log(`  NOT MET: ${grid.lost} ticks never reached the screen`);
       failed = true;
     }
-    if (rate === 2 && nextFrame < 1) {
-      console.log('  NOT MET: every tick on screen within one frame at the real rate');
-      failed = true;
+    if (rate === 2) {
+      const holds = grid.nextFrame === 1;
+      console.log(`  goal, every tick in the next frame: ${holds ? 'holds' : 'NOT MET'}`);
+      failed ||= !holds;
+    } else {
+      const latency = grid.p99 < FRAME_MS;
+      const busy = grid.busy < BUSY_GOAL;
+      console.log(
+        `  goal, p99 < ${fmt(FRAME_MS)}: ${latency ? 'holds' : 'NOT MET'}` +
+          (latency || floor.p99 < FRAME_MS ? '' : ` (the reference's own p99 is ${fmt(floor.p99)})`) +
+          `; main thread < ${pct(BUSY_GOAL)}: ${busy ? 'holds' : 'NOT MET'}`,
+      );
+      failed ||= !latency || !busy;
     }
   }
 } finally {
   await browser.close();
 }
-console.log(
-  `(need: at 2 ticks/s per row every tick on screen in the frame after it arrives, ` +
-    `i.e. within one frame of ${FRAME_MS.toFixed(1)} ms)`,
-);
 process.exit(failed ? 1 : 0);

@@ -107,4 +107,82 @@ describe('market pages against the local service', () => {
     expect(await main.locator(`.favorites-page [row-id="${id}"]`).count()).toBe(0);
     await main.screenshot({ path: 'e2e/out/market-sim-favorites-empty.png' });
   }, 120_000);
+
+  test('the keyboard search keeps every key typed quickly; 中金所 shows every price with its 0.2 tick', async () => {
+    const c = client!;
+    const main = await c.page('main');
+    await main.locator('.frame-menu-entry', { hasText: '行情' }).click();
+    await main.locator('.market-grid [row-id]').first().waitFor({ timeout: 30_000 });
+
+    // Both tab strips are 27 px high.
+    for (const strip of ['.market-sec-category', '.market-main-category'])
+      expect((await main.locator(strip).boundingBox())?.height).toBe(27);
+
+    // "cu2" typed at once on the market list: the first key opens the search, the two after it are kept.
+    await main.locator('.market-grid [row-id] [col-id="instrumentName"]').first().click();
+    await main.keyboard.type('cu2');
+    const input = main.getByPlaceholder('支持代码、名称、快捷键盘搜索');
+    await expect.poll(() => input.inputValue()).toBe('cu2');
+    const dialog = main.locator('.seachresultPanel .ant-modal-content');
+    // Measured once its opening animation is over.
+    await expect.poll(async () => (await dialog.boundingBox())?.height).toBe(516);
+    const tag = main.locator('.quick-search-row .quick-search-primary').first();
+    await tag.waitFor({ timeout: 10_000 });
+    expect(await tag.innerText()).toBe('主力');
+    // Drawn whole: neither clipped by its own box nor by its line.
+    const whole = await tag.evaluate((element) => {
+      const line = element.parentElement!.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      return element.scrollWidth <= element.clientWidth && box.right <= line.right + 0.5;
+    });
+    expect(whole).toBe(true);
+    await main.screenshot({ path: 'e2e/out/market-sim-search.png' });
+    await input.press('Escape');
+    await expect.poll(() => main.locator('.seachresultPanel:visible').count()).toBe(0);
+
+    // 中金所: its first category's contracts move in steps of 0.2, so every price shows one decimal.
+    await main.locator('.market-main-tab', { hasText: '中金所' }).click();
+    await expect.poll(() => main.locator('.market-main-tab.active').innerText()).toBe('中金所');
+    await main.locator('.market-grid [row-id]').first().waitFor();
+    const [id] = await rowIds(main);
+    await expect.poll(() => cellText(main, id, 'lastPrice'), { timeout: 20_000 }).not.toBe('-');
+    const columns = [
+      'lastPrice',
+      'bidPrice1',
+      'askPrice1',
+      'priceChange',
+      'highestPrice',
+      'lowestPrice',
+      'upperLimitPrice',
+      'lowerLimitPrice',
+      'openPrice',
+      'preClosePrice',
+      'preSettlementPrice',
+    ];
+    const priceTexts = () =>
+      main.evaluate((cols) => {
+        const found: Record<string, string[]> = {};
+        for (const col of cols)
+          found[col] = [...document.querySelectorAll(`.market-grid [row-id] [col-id="${col}"]`)].map(
+            (cell) => (cell as HTMLElement).innerText,
+          );
+        return found;
+      }, columns);
+    // Columns off screen are drawn only once the grid is scrolled to them: read them a window's width at a time.
+    const scroller = main.locator('.market-grid .ag-body-horizontal-scroll-viewport');
+    const seen: Record<string, string[]> = Object.fromEntries(columns.map((col) => [col, []]));
+    for (let left = 0; ; left += 300) {
+      await scroller.evaluate((e, x) => void (e.scrollLeft = x), left);
+      await main.waitForTimeout(150);
+      for (const [col, texts] of Object.entries(await priceTexts())) seen[col].push(...texts);
+      if (await scroller.evaluate((e) => e.scrollLeft + e.clientWidth >= e.scrollWidth - 1)) break;
+    }
+    for (const col of columns) {
+      const prices = seen[col].filter((text) => text !== '-');
+      expect(prices.length, col).toBeGreaterThan(0);
+      for (const text of prices) expect(text, col).toMatch(/^-?\d+\.\d$/);
+    }
+    await scroller.evaluate((e) => void (e.scrollLeft = 0));
+    await main.screenshot({ path: 'e2e/out/market-sim-cffex.png' });
+  }, 120_000);
 });

@@ -366,11 +366,14 @@ describe('market list page', () => {
     feed.start(100);
     await page.locator('[row-id="rb2603"] [col-id="instrumentName"]').click();
     await expect.poll(() => highlighted(page)).toEqual(['rb2603']);
+    // A right-click opens the menu on its row without moving the highlight.
     await page.locator('[row-id="rb2606"] [col-id="lastPrice"]').click({ button: 'right' });
     await page.locator('.market-context-menu').waitFor();
-    await expect.poll(() => highlighted(page)).toEqual(['rb2606']);
     await page.waitForTimeout(500); // ticks on both rows
-    expect(await highlighted(page)).toEqual(['rb2606']);
+    expect(await highlighted(page)).toEqual(['rb2603']);
+    await page.mouse.click(700, 20); // closes the menu
+    await page.locator('[row-id="rb2606"] [col-id="instrumentName"]').click();
+    await expect.poll(() => highlighted(page)).toEqual(['rb2606']);
     await page.mouse.click(700, 20); // closes the menu
     const viewport = page.locator('.market-grid .ag-body-viewport, .market-grid .ag-grid-viewport').first();
     await viewport.evaluate((e) => void (e.scrollTop = e.scrollHeight));
@@ -520,7 +523,8 @@ describe('market list page', () => {
     const menu = page.locator('.market-context-menu');
     await menu.waitFor();
     expect(await menu.evaluate((e) => e.getBoundingClientRect().left)).toBe(1280);
-    await expect.poll(() => highlighted(page)).toEqual([id]);
+    // The menu's row is not lit: the highlight stays on the first row.
+    expect(await highlighted(page)).toEqual(['rb2601']);
     await menu.getByText('下单').click();
     expect(await sentLog(page)).toContainEqual([
       'loadWindow',

@@ -186,6 +186,33 @@ describe('category cascade and subscription frames', () => {
     expect(server.connections()).toBe(1);
   });
 
+  it('another exchange whose first category has the same code reloads, unsubscribes and subscribes', async () => {
+    const DCE_CU = ['cu2609', 'cu2610'];
+    fakeHost.state.secCategory.SHFE = [{ code: 'cu', name: '沪铜', parentCode: 'SHFE' }];
+    fakeHost.state.secCategory.DCE = [{ code: 'cu', name: '铜', parentCode: 'DCE' }];
+    fakeHost.state.marketByCode.DCE_cu = DCE_CU.map((id) => marketBaseInfo(id));
+    store.fetchCategories();
+    expect(await subscriptions(1)).toEqual([{ action: 'subscribe', v: 1, instrumentIds: SHFE_CU }]);
+    fakeHost.calls.length = 0;
+
+    store.setCurrentMainCategoryCode('DCE');
+    expect(store.listIds()).toEqual(DCE_CU);
+    expect(store.currentMarketCode).toBe('cu2609');
+    expect(fakeHost.callsOf('getMarketByCode')).toEqual([['DCE_cu']]);
+    expect(await subscriptions(3)).toEqual([
+      { action: 'subscribe', v: 1, instrumentIds: SHFE_CU },
+      { action: 'unsubscribe', instrumentIds: SHFE_CU },
+      { action: 'subscribe', v: 1, instrumentIds: DCE_CU },
+    ]);
+    // Back again, and on to the favourites and off them: each list loads once, leaving the favourites loads none.
+    store.setCurrentMainCategoryCode('SHFE');
+    store.setCurrentSecCategoryCode('faviorites');
+    store.setCurrentMainCategoryCode('');
+    store.setCurrentSecCategoryCode('');
+    expect(fakeHost.callsOf('getMarketByCode')).toEqual([['DCE_cu'], ['SHFE_cu']]);
+    expect(fakeHost.callsOf('getMyMarketList')).toHaveLength(1);
+  });
+
   it('keeps the selected contract when the new list still holds it', () => {
     fakeHost.state.marketByCode.SHFE_cu = [marketBaseInfo('cu2509'), marketBaseInfo('rb2601')];
     store.fetchCategories();

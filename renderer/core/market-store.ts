@@ -244,8 +244,9 @@ export class MarketCategory {
       },
     );
     reaction(
-      () => this.currentSecCategoryCode,
-      (code) => {
+      () => this.listKey(),
+      () => {
+        const code = this.currentSecCategoryCode;
         if (code) this.refreshListAndSocket(code);
       },
     );
@@ -264,6 +265,17 @@ export class MarketCategory {
         }, SEARCH_PAUSE_MS);
       },
     );
+  }
+
+  /**
+   * What the list shows: an exchange's category, or the favourites whatever the exchange. Two exchanges can share
+   * a category code (SHFE and DCE "cu"), so a change of either code reloads the list. An exchange change runs the
+   * category reaction first, so the list reaction sees the new exchange with its first category and loads once.
+   */
+  private listKey(): string {
+    const code = this.currentSecCategoryCode;
+    if (!code || code === FAVORITES_CODE) return code;
+    return `${this.currentMainCategoryCode}_${code}`;
   }
 
   private api(): WindowApi | undefined {

@@ -221,8 +221,9 @@ describe('main window keys', () => {
     openAt('/market');
     press('a');
     expect(marketStore.searchKeyWords).toBe('a');
+    // Not a new search of "b": the key joins the open one.
     press('b');
-    expect(marketStore.searchKeyWords).toBe('a');
+    expect(marketStore.searchKeyWords).toBe('ab');
   });
 
   it('an open search panel stops new searches, a closed one left hidden in the page does not', () => {

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, type MouseEvent } from 'react'
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { AgGridReact } from 'ag-grid-react';
 import {
   CellStyleModule,
   ClientSideRowModelModule,
@@ -15,10 +14,11 @@ import {
   RowStyleModule,
   TooltipModule,
   colorSchemeDark,
+  createGrid,
   themeQuartz,
+  type GridOptions,
   type GetRowIdParams,
   type GridApi,
-  type GridReadyEvent,
   type RowClassRules,
   type RowClickedEvent,
   type RowDoubleClickedEvent,
@@ -27,6 +27,7 @@ import { AG_GRID_LOCALE_CN } from '@ag-grid-community/locale';
 import { beforeNavigateToChart, marketStore, type QuoteData } from '../core/market-store';
 import { globalStore } from '../core/global-store';
 import { toggleListClassName } from '../frame/hooks/toggle-list-class-name';
+import { chartPath } from '../frame/quick-access/quick-access-rules';
 import { MarketContextMenu } from './market-context-menu';
 import { marketMenuPosition, rowIdOfTarget } from './menu-rules';
 import { defaultQuoteColDef, INDEX_COLUMN, quoteColumnDefs } from './quote-columns';
@@ -89,6 +90,8 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
   const api = useRef<GridApi<QuoteData> | null>(null);
   // The contract the highlight belongs on; rows drawn later (scrolling, a new list) read it.
   const selected = useRef(marketStore.currentMarketCode);
+  // Set while a right-click makes its row the current contract: the highlight stays where it is.
+  const fromMenu = useRef(false);
 
   const list = marketStore.marketList;
   // A new list replaces the rows; a row already showing a later live tick keeps it.
@@ -99,88 +102,120 @@ export const MGrid = observer(function MGrid({ isFavPage = false }: MGridProps) 
     [],
   );
 
-  // Exactly one highlighted row: wherever the selection moves (click, right-click, a new list, a removed
-  // favourite), the highlight follows it.
+  const highlight = useCallback((code: string) => {
+    selected.current = code;
+    markSelected(area.current, code);
+  }, []);
+
+  // Exactly one highlighted row: it follows the selection (a click, a new list, a removed favourite), except
+  // that a right-click opens its menu without moving it.
   useEffect(
     () =>
       reaction(
         () => marketStore.currentMarketCode,
         (code) => {
-          selected.current = code;
-          markSelected(area.current, code);
+          if (!fromMenu.current) highlight(code);
         },
         { fireImmediately: true },
       ),
-    [],
+    [highlight],
   );
-
-  // The store reaches the grid only while it is on screen.
-  useEffect(
-    () => () => {
-      const grid = api.current;
-      api.current = null;
-      if (grid) marketStore.gridRef = null;
-    },
-    [],
-  );
-
-  const onGridReady = useCallback((event: GridReadyEvent<QuoteData>) => {
-    api.current = event.api;
-    marketStore.gridRef = quoteGridHandle(event.api);
-    markSelected(area.current, selected.current);
-  }, []);
 
   const refreshRowNumbers = useCallback(() => {
     api.current?.refreshCells({ columns: [INDEX_COLUMN], force: true });
   }, []);
 
-  const onRowClicked = useCallback((event: RowClickedEvent<QuoteData>) => {
-    const id = event.data?.instrumentId;
-    if (!id) return;
-    markSelected(area.current, id);
-    marketStore.setCurrentMarketCode(id);
-  }, []);
+  // A new list without the highlighted row (kept there by a right-click) lights the selected one instead.
+  const onRowDataUpdated = useCallback(() => {
+    refreshRowNumbers();
+    const grid = api.current;
+    if (grid && !grid.getRowNode(selected.current)) highlight(marketStore.currentMarketCode);
+  }, [refreshRowNumbers, highlight]);
 
-  const onRowDoubleClicked = useCallback(
-    (event: RowDoubleClickedEvent<QuoteData>) => {
+  const onRowClicked = useCallback(
+    (event: RowClickedEvent<QuoteData>) => {
       const id = event.data?.instrumentId;
       if (!id) return;
-      beforeNavigateToChart(id);
-      navigate(`/chart/${id}/time`, { state: { from: pathname } });
+      highlight(id);
+      marketStore.setCurrentMarketCode(id);
     },
-    [navigate, pathname],
+    [highlight],
   );
+
+  // The grid's handlers are fixed when it is made; the route's latest values are read through this holder.
+  const route = useRef({ navigate, pathname });
+  useEffect(() => {
+    route.current = { navigate, pathname };
+  }, [navigate, pathname]);
+
+  const onRowDoubleClicked = useCallback((event: RowDoubleClickedEvent<QuoteData>) => {
+    const id = event.data?.instrumentId;
+    if (!id) return;
+    beforeNavigateToChart(id);
+    route.current.navigate(`${chartPath(id)}/time`, { state: { from: route.current.pathname } });
+  }, []);
 
   const onContextMenu = useCallback((event: MouseEvent<HTMLDivElement>) => {
     event.preventDefault();
     const code = rowIdOfTarget(event.target, area.current);
     if (!code) return;
     globalStore.setContextMenuPosition(marketMenuPosition(event.clientX, event.clientY, window.innerWidth));
-    marketStore.setCurrentMarketCode(code);
+    fromMenu.current = true;
+    try {
+      marketStore.setCurrentMarketCode(code);
+    } finally {
+      fromMenu.current = false;
+    }
     globalStore.setContextMenuId(code);
   }, []);
 
+  // The grid is made once, outside React: a tick's cells are plain elements its renderers set in place, with
+  // no React render per cell.
+  const host = useRef<HTMLDivElement>(null);
+  const firstRows = useRef(rowData);
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const options: GridOptions<QuoteData> = {
+      theme: quoteGridTheme,
+      rowData: firstRows.current,
+      columnDefs: quoteColumnDefs,
+      defaultColDef: defaultQuoteColDef,
+      getRowId,
+      headerHeight: 30,
+      rowHeight: 26,
+      animateRows: false,
+      suppressCellFocus: true,
+      localeText,
+      rowClassRules,
+      tooltipShowDelay: 500,
+      onRowClicked,
+      onRowDoubleClicked,
+      onSortChanged: refreshRowNumbers,
+      onRowDataUpdated,
+    };
+    const grid = createGrid(element, options);
+    const lent = quoteGridHandle(grid);
+    api.current = grid;
+    // The store reaches the grid only while it is on screen.
+    marketStore.gridRef = lent;
+    markSelected(area.current, selected.current);
+    return () => {
+      lent.dispose();
+      api.current = null;
+      if (marketStore.gridRef === lent) marketStore.gridRef = null;
+      grid.destroy();
+    };
+  }, [rowClassRules, onRowClicked, onRowDoubleClicked, refreshRowNumbers, onRowDataUpdated]);
+
+  useEffect(() => {
+    const grid = api.current;
+    if (grid && !grid.isDestroyed() && firstRows.current !== rowData) grid.setGridOption('rowData', rowData);
+  }, [rowData]);
+
   return (
     <div className="market-grid" ref={area} onContextMenu={onContextMenu}>
-      <AgGridReact<QuoteData>
-        theme={quoteGridTheme}
-        rowData={rowData}
-        columnDefs={quoteColumnDefs}
-        defaultColDef={defaultQuoteColDef}
-        getRowId={getRowId}
-        headerHeight={30}
-        rowHeight={26}
-        animateRows={false}
-        suppressCellFocus
-        localeText={localeText}
-        rowClassRules={rowClassRules}
-        tooltipShowDelay={500}
-        onGridReady={onGridReady}
-        onRowClicked={onRowClicked}
-        onRowDoubleClicked={onRowDoubleClicked}
-        onSortChanged={refreshRowNumbers}
-        onRowDataUpdated={refreshRowNumbers}
-      />
+      <div className="market-grid-body" ref={host} />
       <MarketContextMenu isFavPage={isFavPage} />
     </div>
   );

@@ -87,6 +87,10 @@ describe('the items', () => {
       { url: '/blank/trade?id=rb2610', width: 1240, height: 460, resizable: true },
     ]);
     expect(box()).toBeNull();
+    // An id is encoded in the address.
+    openOn('SR605-C&5000');
+    fireEvent.click(screen.getByText('下单'));
+    expect(fakeHost.sentOn('loadWindow')[1]).toMatchObject({ url: '/blank/trade?id=SR605-C%265000' });
   });
 
   it('加入自选 changes the host copy, tells the server without waiting, closes and confirms', async () => {

@@ -13,7 +13,7 @@ import { isMenuOpen } from './menu-rules';
 
 /** The simple-trade window the menu opens. */
 export function tradeWindowParam(code: string) {
-  return { url: `/blank/trade?id=${code}`, width: 1240, height: 460, resizable: true };
+  return { url: `/blank/trade?id=${encodeURIComponent(code)}`, width: 1240, height: 460, resizable: true };
 }
 
 /** Opens the simple-trade window for the contract. */

@@ -21,9 +21,16 @@ export const PRIMARY_MARK =
       '<circle cx="6" cy="6" r="6" fill="#FF2B18"/></svg>',
   );
 
-/** A span whose text and colour class follow a display rule of the row's value. */
+/**
+ * A span whose text and colour class follow a display rule of the row's value. The text is one text node whose
+ * characters are replaced in place: the span keeps its child, so a new figure costs the page no style work.
+ */
 abstract class ToneCell implements ICellRendererComp<QuoteData> {
   protected readonly span = document.createElement('span');
+  private readonly text = this.span.appendChild(document.createTextNode(''));
+
+  /** The span's class when its figure has no tone. */
+  protected readonly plainClass: string = '';
 
   protected abstract display(params: QuoteCellParams): CellDisplay;
 
@@ -42,8 +49,8 @@ abstract class ToneCell implements ICellRendererComp<QuoteData> {
 
   private show(params: QuoteCellParams): void {
     const { text, tone } = this.display(params);
-    if (this.span.textContent !== text) this.span.textContent = text;
-    const className = toneClass(tone);
+    if (this.text.data !== text) this.text.data = text;
+    const className = toneClass(tone) || this.plainClass;
     if (this.span.className !== className) this.span.className = className;
   }
 }
@@ -51,7 +58,7 @@ abstract class ToneCell implements ICellRendererComp<QuoteData> {
 /** A price, coloured against the row's previous settlement price; "-" when there is none. */
 export class DynamicCurrencyCellRender extends ToneCell {
   protected display(params: QuoteCellParams): CellDisplay {
-    return priceDisplay(params.value, params.data?.preSettlementPrice);
+    return priceDisplay(params.value, params.data?.preSettlementPrice, params.data?.priceTick);
   }
 }
 
@@ -67,6 +74,18 @@ export class PercentCellRender extends ToneCell {
   protected display(params: QuoteCellParams): CellDisplay {
     return changeRateDisplay(params.value);
   }
+}
+
+/** A figure without colour (quantities, reference prices, times): the column's formatted value. */
+export class PlainCellRender extends ToneCell {
+  protected display(params: QuoteCellParams): CellDisplay {
+    return { text: params.valueFormatted ?? plainText(params.value), tone: '' };
+  }
+}
+
+/** A quantity (volumes, open interest), in the neutral yellow. */
+export class QuantityCellRender extends PlainCellRender {
+  protected override readonly plainClass = 'currencyNum';
 }
 
 /** The contract id, followed by the main-contract mark for a main contract. */

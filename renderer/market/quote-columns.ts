@@ -5,9 +5,17 @@ import {
   CurrencyCellRender,
   DynamicCurrencyCellRender,
   PercentCellRender,
+  PlainCellRender,
   PrimaryinstrumentCellRender,
+  QuantityCellRender,
 } from './quote-cells';
-import { compareChangeTexts, plainText, priceChangeRateText, priceChangeText } from './quote-rules';
+import {
+  compareChangeTexts,
+  plainText,
+  priceChangeRateText,
+  priceChangeText,
+  priceText,
+} from './quote-rules';
 
 export const INDEX_COLUMN = 'indexNumber';
 
@@ -17,13 +25,15 @@ const CENTER = 'market-grid-center';
 const HEADER_RIGHT = 'market-grid-header-right';
 const HEADER_CENTER = 'market-grid-header-center';
 
+// Cells are right-aligned by the page's rules, and the columns that live ticks change carry no cell class: the
+// grid puts a column's cell classes on again at every refresh, which would cost each changed cell its style.
 export const defaultQuoteColDef: ColDef<QuoteData> = {
   sortable: false,
   resizable: true,
   suppressMovable: true,
-  cellClass: RIGHT,
   headerClass: HEADER_RIGHT,
   valueFormatter: (params: ValueFormatterParams<QuoteData>) => plainText(params.value),
+  cellRenderer: PlainCellRender,
 };
 
 function price(headerName: string, field: keyof QuoteData): ColDef<QuoteData> {
@@ -31,11 +41,20 @@ function price(headerName: string, field: keyof QuoteData): ColDef<QuoteData> {
 }
 
 function quantity(headerName: string, field: keyof QuoteData, width = 80): ColDef<QuoteData> {
-  return { headerName, field, width, sortable: true, cellClass: [RIGHT, YELLOW] };
+  return { headerName, field, width, sortable: true, cellRenderer: QuantityCellRender };
 }
 
 function plain(headerName: string, field: keyof QuoteData, width = 80, sortable = true): ColDef<QuoteData> {
   return { headerName, field, width, sortable };
+}
+
+/** A reference price: uncoloured, with the decimals of the row's price tick. */
+function reference(headerName: string, field: keyof QuoteData): ColDef<QuoteData> {
+  return {
+    ...plain(headerName, field),
+    valueFormatter: (params: ValueFormatterParams<QuoteData>) =>
+      priceText(params.value, params.data?.priceTick),
+  };
 }
 
 /** A change column: its text is worked out from the row, and it sorts by number with "-" last. */
@@ -99,8 +118,8 @@ export const quoteColumnDefs: ColDef<QuoteData>[] = [
   price('涨停', 'upperLimitPrice'),
   price('跌停', 'lowerLimitPrice'),
   price('开盘', 'openPrice'),
-  plain('昨收盘', 'preClosePrice'),
-  plain('昨结算', 'preSettlementPrice'),
+  reference('昨收盘', 'preClosePrice'),
+  reference('昨结算', 'preSettlementPrice'),
   { ...plain('最小价位', 'priceTick', 90), cellClass: CENTER, headerClass: HEADER_CENTER },
   plain('行情更新时间', 'updateTime', 100, false),
   plain('最后交易日', 'endDelivdate', 100, false),

@@ -1,6 +1,7 @@
 // The handle the quote grid lends the market store: the store's list tick handler finds a row by contract id and
-// replaces its record, and only the cells whose values changed are drawn again.
-import { flushSync } from 'react-dom';
+// hands it the row's new record. Records are held until the next animation frame, which lays the latest of each
+// row over the grid in one update: at the feed's busiest a row takes 20 ticks a second, a screen shows 60 frames,
+// and a tick that arrives before a frame is in that frame.
 import type { GridApi, IRowNode } from 'ag-grid-community';
 import type { QuoteData, QuoteGridHandle, QuoteGridRow } from '../core/market-store';
 import { isOlderQuote } from './quote-rules';
@@ -22,14 +23,71 @@ export function applyQuote(node: IRowNode<QuoteData>, data: QuoteData): void {
   }
 }
 
-export function quoteGridHandle(api: GridApi<QuoteData>): QuoteGridHandle {
+/** When the next frame is drawn; the page's animation frames. */
+export interface FrameClock {
+  request(callback: () => void): number;
+  cancel(handle: number): void;
+}
+
+const animationFrames: FrameClock = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+};
+
+export interface BatchedQuoteGridHandle extends QuoteGridHandle {
+  /** Drops what waits for the next frame (the grid is going). */
+  dispose(): void;
+}
+
+export function quoteGridHandle(
+  api: GridApi<QuoteData>,
+  frames: FrameClock = animationFrames,
+): BatchedQuoteGridHandle {
+  /** The latest record of each row since the last frame, in arrival order. */
+  const pending = new Map<string, QuoteData>();
+  const rows = new Map<string, QuoteGridRow>();
+  let frame: number | null = null;
+
+  const flush = () => {
+    frame = null;
+    if (api.isDestroyed()) {
+      pending.clear();
+      return;
+    }
+    const batch = [...pending];
+    pending.clear();
+    // The grid's cells are plain elements set in place: the whole batch is in the frame about to be painted.
+    for (const [id, data] of batch) {
+      const node = api.getRowNode(id);
+      if (node) applyQuote(node, data);
+    }
+  };
+
+  const rowOf = (id: string): QuoteGridRow => {
+    let row = rows.get(id);
+    if (!row) {
+      row = {
+        setData: (data) => {
+          const queued = pending.get(id);
+          if (queued && isOlderQuote(data, queued)) return;
+          pending.set(id, data);
+          if (frame === null) frame = frames.request(flush);
+        },
+      };
+      rows.set(id, row);
+    }
+    return row;
+  };
+
   return {
     getRowNode(id: string): QuoteGridRow | undefined {
-      if (api.isDestroyed()) return undefined;
-      const node = api.getRowNode(id);
-      // The grid draws its cells through React, which would put the update off to a later task and let a tick
-      // that arrives just before a frame miss it; drawn at once, every tick is in the next frame.
-      return node ? { setData: (data) => flushSync(() => applyQuote(node, data)) } : undefined;
+      if (api.isDestroyed() || !api.getRowNode(id)) return undefined;
+      return rowOf(id);
+    },
+    dispose(): void {
+      if (frame !== null) frames.cancel(frame);
+      frame = null;
+      pending.clear();
     },
   };
 }

@@ -48,6 +48,18 @@ describe('price rule against the previous settlement price 3490', () => {
   it('has no colour while the reference price is unknown', () => {
     expect(priceDisplay(3500, undefined)).toEqual({ text: '3500', tone: '' });
   });
+
+  it.each([
+    [3965, 0.2, '3965.0'],
+    [3965.2, 0.2, '3965.2'],
+    [5.1, 0.02, '5.10'],
+    [3500, 1, '3500'],
+    [3500, 10, '3500'],
+    [3965.2, undefined, '3965.2'],
+    [0, 0.2, '-'],
+  ])('%s with a price tick of %s shows %s', (value, tick, text) => {
+    expect(priceDisplay(value, 3490, tick).text).toBe(text);
+  });
 });
 
 describe('change and change-rate rules', () => {

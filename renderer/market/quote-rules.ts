@@ -35,14 +35,29 @@ function toneOfSign(number: number): Tone {
   return '';
 }
 
-/** A price: "-" when absent, 0 or not finite; rise or fall colour above or below the reference price. */
-export function priceDisplay(value: unknown, reference: unknown): CellDisplay {
-  if (isAbsent(value) || value === 'Infinity') return { text: NO_VALUE, tone: '' };
-  const price = Number(value);
-  if (!Number.isFinite(price)) return { text: NO_VALUE, tone: '' };
+/** Whether a price is there to show: not absent, not 0 and finite. */
+export function hasPriceValue(value: unknown): boolean {
+  return !isAbsent(value) && value !== 'Infinity' && Number.isFinite(Number(value));
+}
+
+/**
+ * A price with the decimals of the contract's price tick (3965 beside 3965.2 reads "3965.0" for a tick of 0.2);
+ * as it comes while the tick is unknown; "-" when absent, 0 or not finite.
+ */
+export function priceText(value: unknown, priceTick: unknown): string {
+  if (!hasPriceValue(value)) return NO_VALUE;
+  const tick = Number(priceTick);
+  if (!(tick > 0) || !Number.isFinite(tick)) return String(value);
+  return formatNumberToFixed(Number(value), getDecimalPlaces(tick));
+}
+
+/** A price: its text as `priceText`; rise or fall colour above or below the reference price. */
+export function priceDisplay(value: unknown, reference: unknown, priceTick?: unknown): CellDisplay {
+  const text = priceText(value, priceTick);
+  if (text === NO_VALUE) return { text, tone: '' };
   const base = Number(reference);
-  const tone = Number.isFinite(base) ? toneOfSign(price - base) : '';
-  return { text: String(value), tone };
+  const tone = !isAbsent(reference) && Number.isFinite(base) ? toneOfSign(Number(value) - base) : '';
+  return { text, tone };
 }
 
 /** A change: rise colour above 0, fall colour below, the text unchanged. */

@@ -1,7 +1,9 @@
-// The favourite toggle of one keyboard-search result: the host's copy first, then the server, without waiting.
+// The favourite toggle of one keyboard-search result: the host's copy first, then the server; on the favourites
+// page the list reloads once the server has answered.
 import { useState, type MouseEvent } from 'react';
 import { Tooltip } from 'antd';
 import { useLocation } from 'react-router-dom';
+import { globalStore } from '../../core/global-store';
 import { hostApi } from '../../core/host-api';
 import { addMarketCollection, cancelMarketCollection } from '../../core/http/requests';
 import { FAVORITES_CODE, marketStore } from '../../core/market-store';
@@ -30,15 +32,22 @@ export function OperationCollection({ id, collection }: OperationCollectionProps
     // Neither chooses the row nor closes the dialog.
     event.stopPropagation();
     const market = hostApi()?.market;
+    let answered: Promise<unknown>;
     if (favourite) {
       market?.removeMyMarketList(id);
-      void cancelMarketCollection(id);
+      answered = cancelMarketCollection(id);
     } else {
       market?.addToMyMarketList(id);
-      void addMarketCollection(id);
+      answered = addMarketCollection(id);
     }
-    if (pathname === '/favorites') marketStore.refreshListAndSocket(FAVORITES_CODE);
     setFavourite(!favourite);
+    if (pathname !== '/favorites') return;
+    // The favourites page reloads from the host, which reads the service's list first: only once the service
+    // has answered does that list hold the change (and the host's copy keep it). A page left meanwhile is spared.
+    const reload = () => {
+      if (globalStore.pathName === '/favorites') marketStore.refreshListAndSocket(FAVORITES_CODE);
+    };
+    void answered.then(reload, reload);
   };
 
   return (

@@ -117,6 +117,24 @@ describe('showing a contract chosen elsewhere', () => {
   ])('%s', (_, ctx, action) => {
     expect(showContractAction('IF2601', ctx)).toEqual(action);
   });
+
+  it('encodes the contract id in every chart address', () => {
+    const id = 'IO2603-C 4000&t';
+    const encoded = 'IO2603-C%204000%26t';
+    expect(showContractAction(id, onList('/market'))).toMatchObject({ to: `/chart/${encoded}/time` });
+    expect(showContractAction(id, onChart('/chart/rb2605/kline', '?t=5m', null))).toMatchObject({
+      to: `/chart/${encoded}/kline?t=5m`,
+    });
+    expect(quickAccessAction('?t=15m', onList('/market', id))).toMatchObject({
+      to: `/chart/${encoded}/kline?t=15m`,
+    });
+    // The route's code is the decoded id.
+    expect(
+      quickAccessAction('/tick', { ...onChart(`/chart/${encoded}/time`, '', null), code: id }),
+    ).toMatchObject({
+      to: `/chart/${encoded}/tick`,
+    });
+  });
 });
 
 describe('result entries', () => {

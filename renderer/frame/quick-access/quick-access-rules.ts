@@ -50,6 +50,11 @@ export type QuickAction =
 
 const NONE: QuickAction = { kind: 'none' };
 
+/** The chart address of a contract, before its kind; the id is encoded, as any text in an address. */
+export function chartPath(id: string): string {
+  return `/chart/${encodeURIComponent(id)}`;
+}
+
 /** The chart address part of a kind or interval item: "/kline" always opens the first interval. */
 function chartSuffix(itemPath: string): string {
   if (itemPath.startsWith('?t=')) return `/kline${itemPath}`;
@@ -72,19 +77,19 @@ export function quickAccessAction(itemPath: string, ctx: RouteContext): QuickAct
     if (!id) return NONE;
     return {
       kind: 'navigate',
-      to: `/chart/${id}${suffix}`,
+      to: `${chartPath(id)}${suffix}`,
       state: { from: ctx.pathname },
       fromList: id,
     };
   }
   if (!ctx.code) return NONE;
-  return { kind: 'navigate', to: `/chart/${ctx.code}${suffix}`, state: ctx.state };
+  return { kind: 'navigate', to: `${chartPath(ctx.code)}${suffix}`, state: ctx.state };
 }
 
 /** The chart address with its contract part replaced, the query kept. */
 export function replaceChartCode(pathname: string, search: string, newCode: string): string {
   const parts = pathname.split('/');
-  if (parts[1] === 'chart' && parts.length >= 3) parts[2] = newCode;
+  if (parts[1] === 'chart' && parts.length >= 3) parts[2] = encodeURIComponent(newCode);
   return parts.join('/') + search;
 }
 
@@ -96,7 +101,7 @@ export function replaceChartCode(pathname: string, search: string, newCode: stri
 export function showContractAction(id: string, ctx: RouteContext): QuickAction {
   if (!id) return NONE;
   if (isListPage(ctx.pathname)) {
-    return { kind: 'navigate', to: `/chart/${id}/time`, state: { from: ctx.pathname }, fromList: id };
+    return { kind: 'navigate', to: `${chartPath(id)}/time`, state: { from: ctx.pathname }, fromList: id };
   }
   if (ctx.code) {
     return {
@@ -106,7 +111,7 @@ export function showContractAction(id: string, ctx: RouteContext): QuickAction {
       swap: [ctx.code, id],
     };
   }
-  return { kind: 'navigate', to: `/chart/${id}/time`, state: undefined, fromList: id };
+  return { kind: 'navigate', to: `${chartPath(id)}/time`, state: undefined, fromList: id };
 }
 
 export interface SearchEntryParts {
@@ -176,4 +181,22 @@ export function dragBounds(
     top: -rect.top + offset.y,
     bottom: client.height - (rect.bottom - offset.y),
   };
+}
+
+export interface TypedKey {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  isComposing?: boolean;
+}
+
+/**
+ * The search text after a key typed while the search runs but outside its input (before the input has taken the
+ * focus): a character is appended, Backspace takes the last one off; null for a key that types nothing.
+ */
+export function typedSearchText(words: string, event: TypedKey): string | null {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return null;
+  if (event.key === 'Backspace') return words === '' ? null : words.slice(0, -1);
+  return [...event.key].length === 1 ? words + event.key : null;
 }

@@ -6,8 +6,10 @@ import { MemoryRouter, useLocation } from 'react-router-dom';
 import { fakeHost } from '../../core/test-support/fake-host';
 import { CHANGE_CHART_EVENT } from '../../core/constants';
 import { addMarketCollection, cancelMarketCollection } from '../../core/http/requests';
+import { globalStore } from '../../core/global-store';
 import { marketStore } from '../../core/market-store';
-import { isSearchPanelOpen } from '../layout/keyboard-rules';
+import userEvent from '@testing-library/user-event';
+import { isSearchPanelOpen, searchKeyFor } from '../layout/keyboard-rules';
 import { QuickAccess } from './quick-access';
 
 vi.mock(import('../../core/http/requests'), async (importOriginal) => ({
@@ -59,6 +61,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => marketStore.setSearchKeywords(''));
+  globalStore.setPathName('');
   cleanup();
   document.body.innerHTML = '';
   vi.clearAllMocks();
@@ -152,6 +155,33 @@ describe('keyboard search', () => {
     await waitFor(() => expect(document.querySelector('.seachresultPanel:not([class*="leave"])')).toBeNull());
   });
 
+  it('"cu" typed at 50 ms gaps lands whole in the box, and so does a key after the input took the focus', async () => {
+    // The main window's rule: a first letter outside a search opens it.
+    const opener = (event: KeyboardEvent) => {
+      const context = {
+        hash: '#/market',
+        searchKeywords: marketStore.searchKeyWords,
+        searchOpen: isSearchPanelOpen(),
+      };
+      const key = searchKeyFor(event, context);
+      if (key !== null) marketStore.setSearchKeywords(key);
+    };
+    window.addEventListener('keydown', opener);
+    try {
+      renderAt('/market');
+      const user = userEvent.setup({ delay: 50 });
+      await user.keyboard('cu');
+      expect(marketStore.searchKeyWords).toBe('cu');
+      expect(input().value).toBe('cu');
+      await waitFor(() => expect(document.activeElement).toBe(input()));
+      await user.keyboard('2');
+      expect(input().value).toBe('cu2');
+      expect(marketStore.searchKeyWords).toBe('cu2');
+    } finally {
+      window.removeEventListener('keydown', opener);
+    }
+  });
+
   it('arrow keys stop at the last and the first row', async () => {
     renderAt('/market');
     await openWith('rb');
@@ -196,19 +226,38 @@ describe('keyboard search', () => {
 
   it('toggling a favourite tells the host and the server and, on the favourites page, reloads it', async () => {
     const reload = vi.spyOn(marketStore, 'refreshListAndSocket').mockImplementation(() => undefined);
+    globalStore.setPathName('/favorites');
     renderAt('/favorites');
     await openWith('rb');
     fireEvent.click(screen.getAllByRole('button', { name: '添加自选' })[0]);
     expect(fakeHost.callsOf('addToMyMarketList')).toEqual([['rb2605']]);
     expect(addMarketCollection).toHaveBeenCalledWith('rb2605');
-    expect(reload).toHaveBeenLastCalledWith('faviorites');
+    await waitFor(() => expect(reload).toHaveBeenLastCalledWith('faviorites'));
     // The row flips its own flag; the click neither chose the row nor closed the dialog.
     expect(rows()[0].querySelector('[aria-label="取消自选"]')).not.toBeNull();
     expect(where()).toBe('/favorites null');
     fireEvent.click(rows()[1].querySelector('[aria-label="取消自选"]')!);
     expect(fakeHost.callsOf('removeMyMarketList')).toEqual([['rb2610']]);
     expect(cancelMarketCollection).toHaveBeenCalledWith('rb2610');
-    expect(reload).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(2));
     expect(marketStore.searchKeyWords).toBe('rb');
+  });
+
+  it('a removal on the favourites page reloads the list only once the late service has answered', async () => {
+    const reload = vi.spyOn(marketStore, 'refreshListAndSocket').mockImplementation(() => undefined);
+    let answer!: (value: { code: number; data: null; msg: string }) => void;
+    vi.mocked(cancelMarketCollection).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    globalStore.setPathName('/favorites');
+    renderAt('/favorites');
+    await openWith('rb');
+    fireEvent.click(rows()[1].querySelector('[aria-label="取消自选"]')!);
+    expect(fakeHost.callsOf('removeMyMarketList')).toEqual([['rb2610']]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reload).not.toHaveBeenCalled();
+    answer({ code: 0, data: null, msg: 'success' });
+    await waitFor(() => expect(reload).toHaveBeenCalledWith('faviorites'));
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,13 +6,13 @@ import { observer } from 'mobx-react-lite';
 import Draggable, { type DraggableData, type DraggableEvent } from 'react-draggable';
 import { marketStore } from '../../core/market-store';
 import { SEARCH_PANEL_CLASS } from '../layout/keyboard-rules';
-import { dragBounds, type DragBounds } from './quick-access-rules';
+import { dragBounds, typedSearchText, type DragBounds } from './quick-access-rules';
 import { ResultPanel } from './result-panel';
 import './quick-access.css';
 
 export const SEARCH_FOCUS_DELAY_MS = 300;
 const WIDTH = 275;
-const HEIGHT = 500;
+const HEIGHT = 516;
 
 const LIGHT_THEME = { algorithm: theme.defaultAlgorithm };
 
@@ -33,6 +33,9 @@ export const ResultPanelModal = observer(function ResultPanelModal() {
   const inputRef = useRef<InputRef>(null);
   const keywords = marketStore.searchKeyWords;
 
+  // Whether the dialog is open, for the window's key listener, which lives as long as the dialog's holder.
+  const openRef = useRef(false);
+
   const focusInput = () => {
     const input = inputRef.current?.input ?? null;
     marketStore.searchEleRef = input;
@@ -41,12 +44,32 @@ export const ResultPanelModal = observer(function ResultPanelModal() {
 
   useEffect(() => {
     if (!keywords) return;
+    openRef.current = true;
     setOpen(true);
     const timer = setTimeout(focusInput, SEARCH_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [keywords]);
 
+  // The first key opens the search; the keys typed before its input has the focus (the dialog is still being
+  // drawn) land in the search text too, in order, and the input takes the focus for the keys after them. The
+  // listener runs before the main window's, so the first key itself is left to that one.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!marketStore.searchKeyWords && !openRef.current) return;
+      const input = inputRef.current?.input;
+      if (input && document.activeElement === input) return;
+      const next = typedSearchText(marketStore.searchKeyWords, event);
+      if (next === null) return;
+      event.preventDefault();
+      marketStore.setSearchKeywords(next);
+      focusInput();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+
   const close = () => {
+    openRef.current = false;
     setOpen(false);
     marketStore.setSearchKeywords('');
   };
@@ -70,7 +93,11 @@ export const ResultPanelModal = observer(function ResultPanelModal() {
         className={`${SEARCH_PANEL_CLASS} lignt-mode`}
         wrapClassName="quick-search-wrap"
         style={{ top: window.innerHeight - 540, left: window.innerWidth - WIDTH - 15, margin: 0 }}
-        styles={{ body: { height: HEIGHT - 56 } }}
+        // The dialog as a whole is the given height; its body takes what the title leaves.
+        styles={{
+          content: { height: HEIGHT, display: 'flex', flexDirection: 'column' },
+          body: { flex: 1, minHeight: 0 },
+        }}
         afterOpenChange={(visible) => visible && focusInput()}
         onCancel={close}
         title={

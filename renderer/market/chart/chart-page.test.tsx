@@ -172,13 +172,68 @@ describe('quote side panel', () => {
     const title = document.querySelector('.chart-right-instrument') as HTMLElement;
     expect(title.textContent).toBe('螺纹钢2605rb2605');
     expect(title.querySelector('img')).toBeTruthy();
-    expect(value('最新').textContent).toBe('3490');
+    expect(value('最新').textContent).toBe('3490.0');
     expect(value('最新').querySelector('span')?.className).toBe('');
     expect(value('涨跌').textContent).toBe('0.0');
     expect(value('涨跌幅').textContent).toBe('0');
-    expect(value('最高').querySelector('.currencyRed')?.textContent).toBe('3500');
-    expect(value('最低').querySelector('.currencyGreen')?.textContent).toBe('3480');
-    expect(value('昨结').textContent).toBe('3490');
+    expect(value('最高').querySelector('.currencyRed')?.textContent).toBe('3500.0');
+    expect(value('最低').querySelector('.currencyGreen')?.textContent).toBe('3480.0');
+    expect(value('昨结').textContent).toBe('3490.0');
+  });
+
+  it('every price keeps the decimals of a 0.2 tick, the deal list included', () => {
+    runInAction(() => {
+      marketStore.currentSingleMarketData = record({
+        priceTick: 0.2,
+        preSettlementPrice: 3960,
+        preClosePrice: 3958.4,
+        lastPrice: 3965,
+        askPrice1: 3965.2,
+        bidPrice1: 3965,
+        openPrice: 3961,
+        highestPrice: 3970,
+        lowestPrice: 3950.6,
+        upperLimitPrice: 4356,
+        lowerLimitPrice: 3564,
+      });
+      marketStore.currentSingleMarketTickDatas = [deal({ lastPrice: 3964 })];
+    });
+    panel();
+    const texts = ['最新', '涨跌', '开盘', '最高', '最低', '涨停', '跌停', '昨收', '昨结'].map(
+      (label) => value(label).textContent,
+    );
+    expect(texts).toEqual([
+      '3965.0',
+      '5.0',
+      '3961.0',
+      '3970.0',
+      '3950.6',
+      '4356.0',
+      '3564.0',
+      '3958.4',
+      '3960.0',
+    ]);
+    const best = [...document.querySelectorAll('.chart-right-best-row')].map(
+      (row) => row.children[1].textContent,
+    );
+    expect(best).toEqual(['3965.2', '3965.0']);
+    expect(document.querySelector('.tick-handle-row')?.children[1].textContent).toBe('3964.0');
+  });
+
+  it('a last price of 0 shows "-" and no change figures, in the default colour', () => {
+    runInAction(() => {
+      marketStore.currentSingleMarketData = record({
+        preSettlementPrice: 3500,
+        priceTick: 0.2,
+        lastPrice: 0,
+      });
+      marketStore.currentSingleMarketTickDatas = [];
+    });
+    panel();
+    for (const label of ['最新', '涨跌', '涨跌幅', '开盘', '最高']) {
+      expect(value(label).textContent).toBe('-');
+      expect(value(label).querySelector('.currencyGreen, .currencyRed')).toBeNull();
+    }
   });
 
   it('"现手" and "增仓" show "-" without deals, then the last deal, which a tick without a deal keeps', () => {

@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useLocation } from 'react-router-dom';
 import { getDecimalPlaces } from '../../core/helpers/numbers';
 import { marketStore } from '../../core/market-store';
+import { priceText } from '../quote-rules';
 import { InstrumentInfo } from './instrument-info';
 import {
   closeTypeLabel,
@@ -22,8 +23,8 @@ interface ValueProps {
   base: unknown;
 }
 
-export function Currency({ value, base }: ValueProps) {
-  const cell = currencyCell(value, base);
+export function Currency({ value, base, tick }: ValueProps & { tick?: unknown }) {
+  const cell = currencyCell(value, base, tick);
   if (!cell) return <span />;
   return <span className={TONE_CLASS[cell.tone]}>{cell.text}</span>;
 }
@@ -44,6 +45,7 @@ const ROW_HEIGHT = 24;
 export const TickHandlePanel = observer(function TickHandlePanel() {
   const deals = marketStore.currentSingleMarketTickDatas;
   const base = marketStore.currentSingleMarketData?.preSettlementPrice;
+  const tick = marketStore.currentSingleMarketData?.priceTick;
   const { pathname } = useLocation();
   const list = useRef<HTMLDivElement>(null);
   const height = window.innerHeight - (pathname.includes('trade') ? 420 : 380);
@@ -71,7 +73,7 @@ export const TickHandlePanel = observer(function TickHandlePanel() {
         >
           <span>{deal.updateTime}</span>
           <span>
-            <Currency value={deal.lastPrice} base={base} />
+            <Currency value={deal.lastPrice} base={base} tick={tick} />
           </span>
           <span>{deal.onHand}</span>
           <span className="currencyNum">{deal.diffInterest}</span>
@@ -93,11 +95,12 @@ export const ChartRightPanel = observer(function ChartRightPanel() {
   }, [remember?.onHand, remember?.diffInterest, remember]);
   if (!record || !deal) return null;
   const base = record.preSettlementPrice;
+  const tick = record.priceTick;
   const decimals = getDecimalPlaces(record.priceTick);
   const rows: [string, React.ReactNode, string, React.ReactNode][] = [
     [
       '最新',
-      <Currency value={record.lastPrice} base={base} />,
+      <Currency value={record.lastPrice} base={base} tick={tick} />,
       '涨跌',
       <Percent value={record.lastPrice} base={base} decimals={decimals} />,
     ],
@@ -111,31 +114,31 @@ export const ChartRightPanel = observer(function ChartRightPanel() {
       '增仓',
       <span className="currencyNum">{deal.diffInterest}</span>,
       '开盘',
-      <Currency value={record.openPrice} base={base} />,
+      <Currency value={record.openPrice} base={base} tick={tick} />,
     ],
     [
       '总手',
       <span className="currencyNum">{record.volume}</span>,
       '最高',
-      <Currency value={record.highestPrice} base={base} />,
+      <Currency value={record.highestPrice} base={base} tick={tick} />,
     ],
     [
       '持仓',
       <span className="currencyNum">{record.openInterest}</span>,
       '最低',
-      <Currency value={record.lowestPrice} base={base} />,
+      <Currency value={record.lowestPrice} base={base} tick={tick} />,
     ],
     [
       '涨停',
-      <Currency value={record.upperLimitPrice} base={base} />,
+      <Currency value={record.upperLimitPrice} base={base} tick={tick} />,
       '昨收',
-      <span>{record.preClosePrice}</span>,
+      <span>{priceText(record.preClosePrice, tick)}</span>,
     ],
     [
       '跌停',
-      <Currency value={record.lowerLimitPrice} base={base} />,
+      <Currency value={record.lowerLimitPrice} base={base} tick={tick} />,
       '昨结',
-      <span>{record.preSettlementPrice}</span>,
+      <span>{priceText(record.preSettlementPrice, tick)}</span>,
     ],
   ];
   return (
@@ -146,12 +149,12 @@ export const ChartRightPanel = observer(function ChartRightPanel() {
       <div className="chart-right-best">
         <div className="chart-right-best-row">
           <span>卖一</span>
-          <Currency value={record.askPrice1} base={base} />
+          <Currency value={record.askPrice1} base={base} tick={tick} />
           <span className="currencyNum">{record.askVolume1}</span>
         </div>
         <div className="chart-right-best-row">
           <span>买一</span>
-          <Currency value={record.bidPrice1} base={base} />
+          <Currency value={record.bidPrice1} base={base} tick={tick} />
           <span className="currencyNum">{record.bidVolume1}</span>
         </div>
       </div>

@@ -7,7 +7,8 @@ describe('price cells against the previous settlement', () => {
     [3480, 3490, { text: '3480', tone: 'fall' }],
     [3490, 3490, { text: '3490', tone: 'flat' }],
     ['3500', '3490', { text: '3500', tone: 'rise' }],
-    [undefined, 3490, null],
+    [undefined, 3490, { text: '-', tone: 'flat' }],
+    [0, 3490, { text: '-', tone: 'flat' }],
     [3500, undefined, null],
   ])('Currency(%s, %s)', (value, base, expected) => {
     expect(currencyCell(value, base)).toEqual(expected);
@@ -18,6 +19,7 @@ describe('price cells against the previous settlement', () => {
     [3.5, 3.52, 2, { text: '-0.02', tone: 'fall' }],
     [3490, 3490, 1, { text: '0.0', tone: 'flat' }],
     [undefined, 3490, 0, { text: '-', tone: 'flat' }],
+    [0, 3500, 1, { text: '-', tone: 'flat' }],
   ])('Percent(%s, %s, %s)', (value, base, decimals, expected) => {
     expect(percentCell(value, base, decimals)).toEqual(expected);
   });
@@ -27,6 +29,7 @@ describe('price cells against the previous settlement', () => {
     [3480, 3490, { text: '-0.29%', tone: 'fall' }],
     [3490, 3490, { text: '0', tone: 'flat' }],
     [undefined, 3490, { text: '-', tone: 'flat' }],
+    [0, 3500, { text: '-', tone: 'flat' }],
   ])('Percent2(%s, %s)', (value, base, expected) => {
     expect(percent2Cell(value, base)).toEqual(expected);
   });

@@ -2,6 +2,7 @@
 // last deal size and open-interest change it shows.
 import type { OpenCloseType, TickData } from '../../../shared/market-types';
 import { formatNumberToPercent } from '../../core/helpers/numbers';
+import { hasPriceValue, NO_VALUE, priceText } from '../quote-rules';
 
 export const CloseType: Record<OpenCloseType, string> = {
   CHANGE_HANDLE: '换手',
@@ -34,22 +35,34 @@ function toneOf(difference: number): Tone {
   return 'flat';
 }
 
-/** `Currency`: the value as it comes, coloured against the base; nothing when either is absent. */
-export function currencyCell(value: unknown, base: unknown): { text: string; tone: Tone } | null {
-  if (absent(value) || absent(base)) return null;
-  return { text: String(value), tone: toneOf(Number(value) - Number(base)) };
+const NO_PRICE = { text: NO_VALUE, tone: 'flat' } as const;
+
+/**
+ * `Currency`: the price with the decimals of the price tick, coloured against the base; "-" for an absent or zero
+ * price; nothing while the base is absent.
+ */
+export function currencyCell(
+  value: unknown,
+  base: unknown,
+  priceTick?: unknown,
+): { text: string; tone: Tone } | null {
+  if (!hasPriceValue(value)) return NO_PRICE;
+  if (absent(base)) return null;
+  return { text: priceText(value, priceTick), tone: toneOf(Number(value) - Number(base)) };
 }
 
-/** `Percent`: the difference with the given decimals, coloured by its sign; "-" when either is absent. */
+/** `Percent`: the difference with the given decimals, coloured by its sign; "-" without a price or a base. */
 export function percentCell(value: unknown, base: unknown, decimals: number): { text: string; tone: Tone } {
-  if (absent(value) || absent(base)) return { text: '-', tone: 'flat' };
+  if (!hasPriceValue(value) || absent(base)) return NO_PRICE;
   const difference = Number(value) - Number(base);
-  return { text: difference.toFixed(decimals), tone: toneOf(difference) };
+  // A difference that rounds to nothing is no fall: never "-0.0".
+  const text = difference.toFixed(decimals);
+  return { text: Number(text) === 0 ? (0).toFixed(decimals) : text, tone: toneOf(difference) };
 }
 
-/** `Percent2`: the change in per cent with "%", coloured by its sign; "0" for no change, "-" without a value. */
+/** `Percent2`: the change in per cent with "%", coloured by its sign; "0" for no change, "-" without a price. */
 export function percent2Cell(value: unknown, base: unknown): { text: string; tone: Tone } {
-  if (absent(value)) return { text: '-', tone: 'flat' };
+  if (!hasPriceValue(value)) return NO_PRICE;
   const difference = Number(value) - Number(base);
   if (difference > 0 || difference < 0) {
     return { text: `${formatNumberToPercent(Number(value), Number(base))}%`, tone: toneOf(difference) };
