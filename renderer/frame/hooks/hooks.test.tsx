@@ -142,7 +142,7 @@ describe('useOnClickOutside', () => {
 });
 
 describe('useKeyPress', () => {
-  it('runs only the callback of the pressed key, cancels its default and logs it', () => {
+  it('runs only the callback of the pressed key and cancels its default, writing nothing to the console', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const onEnter = vi.fn();
     const onEscape = vi.fn();
@@ -158,7 +158,7 @@ describe('useKeyPress', () => {
     fireEvent.keyDown(window, { key: 'Escape', keyCode: 27 });
     expect(onEscape).toHaveBeenCalledTimes(1);
     expect(onEnter).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith("'Enter' key pressed");
+    expect(log).not.toHaveBeenCalled();
     expect(fireEvent.keyDown(window, { key: 'a', keyCode: 65 })).toBe(true);
     log.mockRestore();
   });

@@ -10,7 +10,6 @@ export function useKeyPress(keyCode: number, callback: () => void, deps: Depende
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isKey(event, keyCode)) return;
       event.preventDefault();
-      console.log("'" + event.key + "' key pressed");
       callback();
     };
     window.addEventListener('keydown', onKeyDown);

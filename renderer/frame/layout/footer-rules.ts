@@ -20,5 +20,5 @@ export const TRADE_WINDOW_SIZE = { width: 1240, height: 460 } as const;
 
 /** The simple-trade window's address for a contract (empty when no contract is known). */
 export function tradeWindowUrl(contract: string | undefined | null): string {
-  return '/blank/trade?id=' + (contract ?? '');
+  return '/blank/trade?id=' + encodeURIComponent(contract ?? '');
 }

@@ -12,14 +12,14 @@ export const LeftMenus = [
 
 /** The chart navigation shown on chart pages; `link` builds the target for the chart's contract. */
 export const ChartMenus = [
-  { name: '分时', path: '/time', link: (code: string) => `/chart/${code}/time` },
+  { name: '分时', path: '/time', link: (code: string) => `/chart/${encodeURIComponent(code)}/time` },
   {
     name: '线',
     prefix: 'K',
     path: '/kline',
-    link: (code: string) => `/chart/${code}/kline?t=${KLINE_TIME[0].key}`,
+    link: (code: string) => `/chart/${encodeURIComponent(code)}/kline?t=${KLINE_TIME[0].key}`,
   },
-  { name: '闪电', path: '/tick', link: (code: string) => `/chart/${code}/tick` },
+  { name: '闪电', path: '/tick', link: (code: string) => `/chart/${encodeURIComponent(code)}/tick` },
 ];
 
 function entryClass({ isActive }: { isActive: boolean }): string {
