@@ -40,9 +40,9 @@ try {
   await login.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
   // Alternating halves, so a busy moment of the machine weighs on both.
   channel = [...(await login.evaluate(CHANNEL_LOOP, CALLS / 2))];
-  bare = [...(await login.evaluate(BARE_LOOP, [CALLS / 2, BLANK_PATH]))];
+  bare = [...(await login.evaluate(BARE_LOOP, [CALLS / 2, BLANK_PATH] as [number, string]))];
   channel.push(...(await login.evaluate(CHANNEL_LOOP, CALLS / 2)));
-  bare.push(...(await login.evaluate(BARE_LOOP, [CALLS / 2, BLANK_PATH])));
+  bare.push(...(await login.evaluate(BARE_LOOP, [CALLS / 2, BLANK_PATH] as [number, string])));
 } finally {
   await client.close();
 }

@@ -328,8 +328,9 @@ async function spawnClientOnce(): Promise<ClientProcess> {
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    process.stderr.write(chunk);
+    const text = chunk.toString();
+    output += text;
+    process.stderr.write(text);
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const control = async (request: object): Promise<Record<string, unknown>> => {
