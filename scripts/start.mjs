@@ -50,7 +50,7 @@ const children = new Set();
 
 /** A TypeScript program of this project, run by Node itself with tsx's loader. */
 function startProgram(script, args, options) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx/esm', script, ...args], {
     cwd: ROOT,
     detached: true,
     env,
