@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolveSettings } from './shared/settings';
+import { resolveSettings } from './shared/settings.ts';
 
 // The page's build settings: API host and the password cipher's key and IV come from the environment over the
 // committed development defaults, exactly as the host and the local service read them.

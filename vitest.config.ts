@@ -1,7 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { ciWithoutChromium } from './scripts/setup.mjs';
 
 // The system's dates are local times in China; every run pins the zone so results never depend on the machine.
 process.env.TZ = 'Asia/Shanghai';
+
+// Browser tests skip where there is no Chromium; under CI that would hide them, so the run fails instead.
+const noChromium = ciWithoutChromium();
+if (noChromium) throw new Error(noChromium);
 
 const nodeDirs = ['main', 'shared', 'bridge', 'sim', 'scripts', 'bin'];
 

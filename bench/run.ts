@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Modules that only serve other benchmarks (page halves, fixtures) are not entry points.
-const HELPERS = /-(page|ticks)\.ts$/;
+const HELPERS = /-(page|ticks|floor|kit)\.ts$/;
 
 const filter = process.argv[2] ?? '';
 const benches = readdirSync(import.meta.dirname)

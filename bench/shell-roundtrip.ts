@@ -1,75 +1,75 @@
-// Benchmark of the Chromium shell: the synchronous request round trip (median and p99 over 1000 calls, after
-// 100 warm-up calls) and the time from a cold start to a first painted window.
-// Run: npx tsx bench/shell-roundtrip.ts [--headed]   (headed needs a display, e.g. under xvfb-run)
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { ChromiumShell } from '../main/shell/chromium-shell';
-import { TRANSPORT_GLOBAL } from '../bridge/transport';
+// Benchmark of the request channel as the client uses it: the real page (built for the run, never a stand-in)
+// in the real client against the local service. In the login window, 1000 synchronous requests through the
+// bridge's `api` (each a `TriggerRequest` on "msg-trigger", answered by the host's `API`) after 100 warm-up calls,
+// beside 1000 bare synchronous requests to the same page server from the same window (its blank page, answered from memory): median
+// and p99 of each, and their ratio. Then the cold start: from spawning `node scripts/start.mjs` (Node's start, the
+// service and the host) to the painted login window.
+// Run: npx tsx bench/shell-roundtrip.ts   (headed when DISPLAY is set, else headless)
+import { spawnSync } from 'node:child_process';
+import { freeServiceAddress, startClient } from '../e2e/support/client';
+import { BLANK_PATH } from '../main/shell/wire';
+import { headless, median, percentile, timeStart } from './start-up-kit';
 
-const headed = process.argv.includes('--headed');
-const work = mkdtempSync(join(tmpdir(), 'shell-bench-'));
-const builtPage = resolve('dist/renderer');
-const pageRoot = existsSync(join(builtPage, 'index.html')) ? builtPage : work;
-if (pageRoot === work)
-  writeFileSync(join(work, 'index.html'), '<!doctype html><title>bench</title><body>bench</body>');
+const CALLS = 1000;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const T = JSON.stringify(TRANSPORT_GLOBAL);
-// Page side, as text: paint is reported after two animation frames; the loop times each blocking request.
-const REPORT_PAINT = new Function(
-  `requestAnimationFrame(() => requestAnimationFrame(() => globalThis[${T}].send('bench:painted', null)));`,
-) as () => void;
-const SYNC_LOOP = new Function(
+// Page side, as text: each loop times one blocking call. The bare one asks the same server for its blank page,
+// which it answers from memory, as it answers the channel.
+const CHANNEL_LOOP = new Function(
   'n',
-  `const t = globalThis[${T}]; const times = [];
-   for (let i = 0; i < 100; i++) t.sendSync('bench:echo', i);
-   for (let i = 0; i < n; i++) { const s = performance.now(); t.sendSync('bench:echo', { i, text: '行情' }); times.push(performance.now() - s); }
+  `const api = window.api; const times = [];
+   for (let i = 0; i < 100; i++) api.utils.getReleaseinfo();
+   for (let i = 0; i < n; i++) { const s = performance.now(); api.utils.getReleaseinfo(); times.push(performance.now() - s); }
    return times;`,
 ) as (n: number) => number[];
+const BARE_LOOP = new Function(
+  'args',
+  `const [n, path] = args;
+   const url = location.origin + path; const times = [];
+   const get = () => { const x = new XMLHttpRequest(); x.open('GET', url, false); x.send(); if (x.status !== 200) throw new Error('HTTP ' + x.status); };
+   for (let i = 0; i < 100; i++) get();
+   for (let i = 0; i < n; i++) { const s = performance.now(); get(); times.push(performance.now() - s); }
+   return times;`,
+) as (args: [number, string]) => number[];
 
-async function main(): Promise<void> {
-  const t0 = performance.now();
-  const shell = new ChromiumShell({
-    apiHost: '127.0.0.1',
-    pagePort: 0,
-    pageRoot,
-    bridgeScript: null,
-    userDataDir: join(work, 'user-data'),
-    headless: !headed,
-  });
-  let painted: () => void = () => undefined;
-  const paintedOnce = new Promise<void>((done) => (painted = done));
-  shell.on('bench:painted', () => painted());
-  shell.handleSync('bench:echo', (_sender, payload) => payload);
-  await shell.whenReady();
-  const launched = performance.now();
-  const win = shell.createWindow({ width: 1024, height: 768, backgroundColor: '#1f1f1f' });
-  await win.loadURL(shell.pageUrl('/login'));
-  const page = await shell.pageOf(win.id);
-  await page.evaluate(REPORT_PAINT);
-  await paintedOnce;
-  const firstPaint = performance.now();
-
-  const times = (await page.evaluate(SYNC_LOOP, 1000)).sort((a, b) => a - b);
-  await shell.quit();
-  rmSync(work, { recursive: true, force: true });
-
-  const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-  console.log(
-    `shell benchmark (${headed ? 'headed' : 'headless'} Chromium, page ${pageRoot === work ? 'stand-in' : 'dist/renderer'})`,
-  );
-  console.log(
-    `  sync request round trip, 1000 calls: median ${fmt(percentile(times, 50))}, p99 ${fmt(percentile(times, 99))}, max ${fmt(times[times.length - 1])}`,
-  );
-  console.log(`  page server + Chromium ready:        ${fmt(launched - t0)}`);
-  console.log(
-    `  cold start to first painted window:  ${fmt(firstPaint - t0)} (window ${fmt(firstPaint - launched)} after ready)`,
-  );
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+const client = await startClient();
+let channel: number[];
+let bare: number[];
+try {
+  const login = await client.page('login');
+  await login.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+  // Alternating halves, so a busy moment of the machine weighs on both.
+  channel = [...(await login.evaluate(CHANNEL_LOOP, CALLS / 2))];
+  bare = [...(await login.evaluate(BARE_LOOP, [CALLS / 2, BLANK_PATH] as [number, string]))];
+  channel.push(...(await login.evaluate(CHANNEL_LOOP, CALLS / 2)));
+  bare.push(...(await login.evaluate(BARE_LOOP, [CALLS / 2, BLANK_PATH] as [number, string])));
+} finally {
+  await client.close();
 }
+channel.sort((a, b) => a - b);
+bare.sort((a, b) => a - b);
 
-await main();
+console.log(
+  `request channel (${headless ? 'headless' : 'headed'} Chromium, the built page, the real client)`,
+);
+console.log(
+  `  api.utils.getReleaseinfo() on "msg-trigger", ${CALLS} calls: median ${fmt(percentile(channel, 50))}, p99 ${fmt(percentile(channel, 99))}`,
+);
+console.log(
+  `  reference, bare synchronous GET to the same server: median ${fmt(percentile(bare, 50))}, p99 ${fmt(percentile(bare, 99))}`,
+);
+console.log(
+  `  ratio: median ${(percentile(channel, 50) / percentile(bare, 50)).toFixed(2)}×, p99 ${(percentile(channel, 99) / percentile(bare, 99)).toFixed(2)}×`,
+);
+
+// The page is built for the service's address first, as the second and later starts find it.
+const apiHost = await freeServiceAddress();
+spawnSync(process.execPath, ['scripts/build.mjs', '--if-changed'], {
+  env: { ...process.env, API_HOST: apiHost },
+  stdio: 'inherit',
+});
+const cold = [];
+for (let i = 0; i < 3; i++) cold.push(await timeStart([process.execPath, 'scripts/start.mjs'], apiHost));
+console.log(
+  `  cold start, node scripts/start.mjs (Node, service, host, Chromium) → login window painted: ${Math.round(median(cold.map((c) => c.painted)))} ms`,
+);

@@ -1,7 +1,10 @@
 // `npm start` as processes: the service, the host and Chromium. A second start hands over to the running client
 // and ends without a window; closing the main window ends the host, the service it started and Chromium.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from '../main/shell/chromium-path';
 import { hostLog, processesMentioning, spawnClient, type ClientProcess } from './support/client';
 
@@ -26,6 +29,30 @@ test('npm start opens the login window on its page with the bridge, the hidden m
   expect(windows[0].url).toMatch(/#\/login$/);
   expect(windows[2].url).toMatch(/#\/blank\/empty$/);
 }, 30_000);
+
+/** Lines a trader would take for trouble: warnings of Node, npm, Vite or the client's own log. */
+const warningLines = (text: string) =>
+  text.split('\n').filter((line) => /warn|警告|\(!\)|deprecat/i.test(line));
+
+test('npm start prints no warning lines', async () => {
+  const c = client!;
+  // Its windows have loaded their pages by now.
+  expect((await c.windows()).every((w) => w.bridge === 'object')).toBe(true);
+  expect(c.output()).toContain('host ready ');
+  expect(warningLines(c.output())).toEqual([]);
+}, 30_000);
+
+test('the page build prints no warning lines', () => {
+  const out = mkdtempSync(join(tmpdir(), 'qorvane-build-e2e-'));
+  try {
+    const built = spawnSync(process.execPath, ['scripts/build.mjs', '--out', out], { encoding: 'utf8' });
+    expect(built.status).toBe(0);
+    expect(existsSync(join(out, 'renderer', 'index.html'))).toBe(true);
+    expect(warningLines(built.stdout + built.stderr)).toEqual([]);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}, 60_000);
 
 test('a second start hands over to the running client and ends at once without a window', async () => {
   const c = client!;

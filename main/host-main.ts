@@ -15,10 +15,7 @@ import { resolveSettings } from '../shared/settings';
 import { App_Name, commonConst, DEV_SERVER_ENV } from './app';
 import { logger } from './logger';
 import { ChromiumShell } from './shell/chromium-shell';
-import { buildHost } from './startup-host';
-import { startTestControl } from './startup-test-control';
 import { isPackagedRun, releaseBuild } from './release-build';
-import { checkUpdate, updateDownloadDir, updateSettingsOfRun } from './updater';
 
 // Everything the host writes (the store with the token, the logs, the update download, Chromium's profile) is the
 // user's own: new files 0600, new folders 0700. Folders an earlier run left wider are narrowed as they open.
@@ -59,6 +56,17 @@ const shell = new ChromiumShell({
     error: (text) => logger.error(text),
   },
 });
+
+// Chromium takes longest to come up. Once this process holds the single-instance lock, Chromium starts at once and
+// the rest of the host loads meanwhile; `App` then finds the lock held and Chromium on its way. A refused lock
+// starts nothing here: `App` hands over to the running client.
+void shell.requestSingleInstanceLock().then((held) => {
+  if (!held) return;
+  if (!commonConst.macOS()) shell.disableHardwareAcceleration();
+  shell.whenReady().catch(() => undefined);
+});
+const [{ buildHost }, { startTestControl }, { checkUpdate, updateDownloadDir, updateSettingsOfRun }] =
+  await Promise.all([import('./startup-host'), import('./startup-test-control'), import('./updater')]);
 
 const host = buildHost({
   shell,

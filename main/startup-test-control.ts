@@ -3,6 +3,8 @@
 // answer is one stdout line "control " followed by JSON.
 //   {"cmd":"windows"}                 every window: id, role, address, visible, whether its page has the bridge
 //   {"cmd":"close","role":"main"}     closes the window of that role as its user would
+//   {"cmd":"paint","role":"login"}    when that window's page first painted content and its largest content, as
+//                                     wall-clock ms, once a password field is on screen (start-up benchmark)
 import { createInterface } from 'node:readline';
 import type { ChromiumShell } from './shell/chromium-shell';
 
@@ -31,6 +33,26 @@ async function windowsOf(shell: ChromiumShell): Promise<WindowReport[]> {
   );
 }
 
+export interface PaintReport {
+  /** Wall-clock ms (since the epoch) of the page's first contentful paint and largest contentful paint. */
+  firstContentful: number | null;
+  largestContentful: number | null;
+}
+
+// Page side, as text: waits for the login form, then reads the paint entries the page has buffered so far.
+const PAINT_TIMES = new Function(`return new Promise((done) => {
+  const ready = () => document.querySelector('input[type=password]');
+  const read = () => new PerformanceObserver((list, observer) => {
+    observer.disconnect();
+    const last = list.getEntries().at(-1);
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const wall = (t) => (t === undefined ? null : performance.timeOrigin + t);
+    done({ firstContentful: wall(fcp?.startTime), largestContentful: wall(last?.startTime) });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const wait = () => (ready() ? requestAnimationFrame(() => requestAnimationFrame(read)) : setTimeout(wait, 10));
+  wait();
+});`) as () => Promise<PaintReport>;
+
 export function startTestControl(shell: ChromiumShell): void {
   const answer = (value: unknown): void => void process.stdout.write(`control ${JSON.stringify(value)}\n`);
   const lines = createInterface({ input: process.stdin });
@@ -49,6 +71,18 @@ export function startTestControl(shell: ChromiumShell): void {
       const win = shell.getAllWindows().find((w) => w.role === request.role);
       answer({ closing: win?.id ?? null });
       win?.close();
+      return;
+    }
+    if (request.cmd === 'paint' && typeof request.role === 'string') {
+      const win = shell.getAllWindows().find((w) => w.role === request.role);
+      if (!win) return answer({ error: 'no such window' });
+      void shell
+        .pageOf(win.id)
+        .then((page) => page.evaluate(PAINT_TIMES))
+        .then(
+          (paint) => answer({ paint }),
+          (error: unknown) => answer({ error: (error as Error).message }),
+        );
       return;
     }
     answer({ error: 'unknown command' });

@@ -1,8 +1,13 @@
 // Runs every test runner of the project (unit and component tests, then end-to-end tests) and ends with one
 // plain line "N passed, N failed, N skipped" that adds up all of them. Exits non-zero when anything failed.
+// First it installs what is missing (scripts/setup.mjs); only Node's own modules are imported before that.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { runSetup } from './setup.mjs';
+
+const stopped = runSetup('test');
+if (stopped !== null) process.exit(stopped);
 
 const outDir = '.test-results';
 rmSync(outDir, { recursive: true, force: true });
@@ -10,15 +15,15 @@ mkdirSync(outDir, { recursive: true });
 
 const only = process.argv[2]; // "unit" or "e2e" to run one runner
 const runners = [
-  { name: 'unit', args: ['vitest', 'run'] },
-  { name: 'e2e', args: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], needsBuild: true },
+  { name: 'unit', args: ['run'] },
+  { name: 'e2e', args: ['run', '--config', 'vitest.e2e.config.ts'], needsBuild: true },
 ].filter((r) => !only || r.name === only);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
 let builtOk = true;
 if (runners.some((r) => r.needsBuild)) {
-  const built = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
+  const built = spawnSync(process.execPath, ['scripts/build.mjs', '--if-changed'], { stdio: 'inherit' });
   if (built.status !== 0) {
     console.error('build failed');
     builtOk = false;
@@ -30,8 +35,9 @@ for (const runner of runners) {
   if (runner.needsBuild && !builtOk) continue;
   const report = join(outDir, `${runner.name}.json`);
   const res = spawnSync(
-    'npx',
+    process.execPath,
     [
+      'node_modules/vitest/vitest.mjs',
       ...runner.args,
       '--reporter=default',
       '--reporter=json',

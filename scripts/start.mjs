@@ -1,39 +1,61 @@
-// `npm start`: builds the page and the bridge, starts the local simulated trading service, prints its demo
-// account and starts the client against it on loopback. When the client ends (its login or main window closed,
-// the tray's quit, Ctrl+C), the service ends with it.
+// `npm start`: installs what is missing (scripts/setup.mjs), rebuilds the page and the bridge when their sources
+// changed, then starts the local simulated trading service and the client side by side on loopback. The login
+// window needs the service only once the trader logs in, so neither waits for the other; the service's demo
+// account is printed once it serves. When the client ends (its login or main window closed, the tray's quit,
+// Ctrl+C), the service ends with it.
 //   QORVANE_SKIP_BUILD=1   use the page already built (tests build their own)
 //   QORVANE_HEADLESS=1     Chromium without a display
 // Every other setting (API_HOST, PAGE_PORT, QORVANE_ENV, ...) passes through to the service and the client.
+// Only Node's own modules are imported here: on a fresh clone this runs before `npm ci`.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { URL } from 'node:url';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath, URL } from 'node:url';
+import { runSetup } from './setup.mjs';
 
-const env = process.env;
-const SIM_READY_TIMEOUT_MS = 60_000;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const env = { ...process.env };
 
-if (process.platform === 'linux' && env.QORVANE_HEADLESS !== '1' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-  console.error('没有图形界面（DISPLAY 未设置）：请在桌面中运行，或用 xvfb-run npm start');
-  process.exit(1);
-}
+const stopped = runSetup('start', env);
+if (stopped !== null) process.exit(stopped);
 
 if (env.QORVANE_SKIP_BUILD !== '1') {
-  const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
-  if (built.status !== 0) {
-    console.error('构建失败');
-    process.exit(1);
+  // Loaded after the set-up: the build check lives beside the build, which needs the npm packages.
+  const { pageBuildCurrent } = await import('./build.mjs');
+  if (!pageBuildCurrent(env)) {
+    const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) {
+      console.error('构建失败');
+      process.exit(1);
+    }
   }
 }
 
-const defaults = JSON.parse(readFileSync(new URL('../config/settings.dev.json', import.meta.url), 'utf8'));
+const defaults = JSON.parse(readFileSync(join(ROOT, 'config/settings.dev.json'), 'utf8'));
 const apiHost = env.API_HOST || defaults.API_HOST;
 
-/** Children run in their own process groups, so ending one ends everything it started (tsx, node, Chromium). */
+// Node 22 and later keep compiled code between runs: the host's libraries load about twice as fast.
+if (!env.NODE_COMPILE_CACHE) {
+  env.NODE_COMPILE_CACHE = join(ROOT, 'node_modules', '.cache', 'node-compile');
+  mkdirSync(env.NODE_COMPILE_CACHE, { recursive: true });
+}
+
+/** Children run in their own process groups, so ending one ends everything it started (Chromium too). */
 const children = new Set();
 
-function start(args, options) {
-  const child = spawn('npx', args, { detached: true, env, ...options });
+/** A TypeScript program of this project, run by Node itself with tsx's loader. */
+function startProgram(script, args, options) {
+  const child = spawn(process.execPath, ['--import', 'tsx/esm', script, ...args], {
+    cwd: ROOT,
+    detached: true,
+    env,
+    ...options,
+  });
   children.add(child);
   child.on('exit', () => children.delete(child));
   return child;
@@ -96,54 +118,37 @@ function serviceAnswers() {
   });
 }
 
-function startHost() {
-  const host = start(['tsx', 'main/host-main.ts'], { stdio: 'inherit' });
-  host.on('exit', (code, signal) => {
-    if (ending) return;
-    void end(code ?? (signal ? 1 : 0));
-  });
-}
-
-if (await serviceAnswers()) {
-  // A client started earlier owns it: the host hands over to that client (or runs against this service).
-  console.log(`交易服务已在 ${apiHost}:9099 运行，直接使用它`);
-  startHost();
-  await new Promise(() => undefined);
-}
-
-const sim = start(['tsx', 'sim/main.ts', '--host', apiHost], { stdio: ['ignore', 'pipe', 'inherit'] });
-let demo = '';
-const ready = new Promise((resolve, reject) => {
-  const timer = setTimeout(() => reject(new Error('模拟交易服务没有按时启动')), SIM_READY_TIMEOUT_MS);
-  createInterface({ input: sim.stdout }).on('line', (line) => {
+function startService() {
+  const sim = startProgram('sim/main.ts', ['--host', apiHost], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let ready = false;
+  const lines = createInterface({ input: sim.stdout });
+  lines.on('line', (line) => {
     console.log(`[sim] ${line}`);
-    if (line.includes('演示账户：')) demo = line.trim();
-    if (line.startsWith('sim ready ')) {
-      clearTimeout(timer);
-      resolve();
+    if (line.includes('演示账户：')) {
+      console.log(`\n用演示账户登录：${line.trim().replace(/^演示账户：/, '')}\n`);
     }
+    if (line.startsWith('sim ready ')) ready = true;
   });
   sim.on('exit', (code) => {
-    clearTimeout(timer);
-    reject(new Error(`模拟交易服务已退出（${code ?? 'signal'}）`));
+    if (ending) return;
+    console.error(
+      ready
+        ? `模拟交易服务意外退出（${code ?? 'signal'}），客户端随之退出`
+        : `模拟交易服务没有启动（${code ?? 'signal'}），客户端随之退出`,
+    );
+    void end(1);
   });
-});
-
-try {
-  await ready;
-} catch (error) {
-  console.error(error.message);
-  await end(1);
 }
 
-sim.on('exit', (code) => {
+const host = startProgram('main/host-main.ts', [], { stdio: 'inherit' });
+host.on('exit', (code, signal) => {
   if (ending) return;
-  console.error(`模拟交易服务意外退出（${code ?? 'signal'}），客户端随之退出`);
-  void end(1);
+  void end(code ?? (signal ? 1 : 0));
 });
 
-console.log('');
-console.log(`用演示账户登录：${demo.replace(/^演示账户：/, '')}`);
-console.log('');
-
-startHost();
+if (await serviceAnswers()) {
+  // A client started earlier owns it: this host hands over to that client (or runs against this service).
+  console.log(`交易服务已在 ${apiHost}:9099 运行，直接使用它`);
+} else {
+  startService();
+}

@@ -1,4 +1,4 @@
-import devDefaults from '../config/settings.dev.json';
+import devDefaults from '../config/settings.dev.json' with { type: 'json' };
 
 /** Values the client build and the trading service must agree on, read from the environment over the committed development defaults. */
 export interface SharedSettings {

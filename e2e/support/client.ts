@@ -157,7 +157,7 @@ export async function buildClientFor(
     ['vite', 'build', '--outDir', pageRoot, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: ROOT,
-      env: { ...process.env, API_HOST: address, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      env: { ...process.env, API_HOST: address },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );
@@ -282,6 +282,8 @@ export interface ClientProcess {
   closeWindow(role: string): Promise<void>;
   /** Settles with the exit code of `npm start`. */
   exited: Promise<number | null>;
+  /** Everything it has printed so far, stdout and stderr. */
+  output(): string;
   /** Ends whatever still runs and removes the folders. */
   close(): Promise<void>;
 }
@@ -321,7 +323,14 @@ async function spawnClientOnce(): Promise<ClientProcess> {
     cwd: ROOT,
     detached: true,
     env,
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => {
+    const text = chunk.toString();
+    output += text;
+    process.stderr.write(text);
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const control = async (request: object): Promise<Record<string, unknown>> => {
@@ -347,6 +356,7 @@ async function spawnClientOnce(): Promise<ClientProcess> {
       await control({ cmd: 'close', role });
     },
     exited,
+    output: () => output,
     async close() {
       await endGroup(child);
       rmSync(workDir, { recursive: true, force: true });

@@ -562,6 +562,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly server: PageServer;
   private readonly paths: Record<PathName, string>;
   private readonly lock: SingleInstanceLock;
+  private lockRequest: Promise<boolean> | null = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly windows = new Map<WindowId, ChromiumWindow>();
   private readonly quitListeners = new Listeners();
@@ -711,8 +712,10 @@ export class ChromiumShell implements DesktopShell {
     return this.allClosed.add(listener);
   }
 
+  /** Asked once per process: a later call answers the same, so a refused lock is handed over only once. */
   requestSingleInstanceLock(): Promise<boolean> {
-    return this.lock.acquire(process.argv, process.cwd());
+    this.lockRequest ??= this.lock.acquire(process.argv, process.cwd());
+    return this.lockRequest;
   }
 
   onSecondInstance(listener: (argv: string[], cwd: string) => void): () => void {

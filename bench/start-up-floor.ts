@@ -1,0 +1,44 @@
+// The floor of a start-up: Node starts Chromium as the shell does (an app window, the same flags) on a static
+// page served from loopback, and prints "painted <wall-clock ms>" at the page's first contentful paint.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumFlags, findChromium } from '../main/shell/chromium-path';
+
+const PAGE =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>登录</title>' +
+  '<body style="background:#1f1f1f;color:#fff"><h1>Qorvane科技-模拟盘-测试版</h1><input type="password"></body></html>';
+
+const server = createServer((_req, res) => res.end(PAGE));
+await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+const { port } = server.address() as { port: number };
+const profile = mkdtempSync(join(tmpdir(), 'start-floor-'));
+const headless = process.env.QORVANE_HEADLESS === '1';
+const args = [...chromiumFlags(), `--app=http://127.0.0.1:${port}/`, '--disable-gpu'];
+if (!headless) args.push('--ozone-platform=x11');
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium() ?? undefined,
+  headless,
+  chromiumSandbox: process.getuid?.() !== 0,
+  viewport: null,
+  ignoreDefaultArgs: ['--enable-automation'],
+  args,
+});
+const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+const painted = await page.evaluate(
+  () =>
+    new Promise<number>((done) =>
+      new PerformanceObserver((list) =>
+        done(performance.timeOrigin + list.getEntries()[0].startTime),
+      ).observe({
+        type: 'paint',
+        buffered: true,
+      }),
+    ),
+);
+console.log(`painted ${painted}`);
+await context.close();
+server.close();
+rmSync(profile, { recursive: true, force: true });
