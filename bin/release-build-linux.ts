@@ -14,18 +14,7 @@ import { stringify } from 'yaml';
 import { HOST_ENTRY, PACKAGE_INFO_FILE, type PackageInfo } from '../main/linux-install';
 import { RELEASE_BUILD_GLOBAL, type ReleaseBuild } from '../main/release-build';
 import { LINUX_FEED_INDEX_NAME } from '../main/update-feed';
-
-/**
- * Packages the host loads from their own files: native addons and their loaders, the browser driver and the tray
- * helper, which read files beside their code. Everything else is bundled.
- */
-export const RUNTIME_PACKAGES = [
-  'playwright-core',
-  'systray2',
-  'pouchdb-node',
-  'pouchdb-adapter-memory',
-  '@napi-rs/keyring',
-];
+import { bundleHost, nodeBundleOptions, RUNTIME_PACKAGES } from '../scripts/build.mjs';
 
 export interface LinuxBuildOptions {
   rootDir: string;
@@ -140,31 +129,15 @@ export async function buildLinuxPackage(options: LinuxBuildOptions): Promise<Lin
   log('Linux 包：打包主进程');
   await rm(join(dist, 'linux-unpacked'), { recursive: true, force: true });
   await mkdir(join(stage, 'main'), { recursive: true });
-  const common = {
-    absWorkingDir: rootDir,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: `node${process.versions.node.split('.')[0]}`,
-    logLevel: 'warning',
-    // Sources are taken from the project folder as named, so its own manifest is the one bundled.
-    preserveSymlinks: true,
-    // Bundled CommonJS packages call require(); an ES module has none of its own.
-    banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-    },
-  } as const;
-  await esbuild({
-    ...common,
-    entryPoints: ['main/host-main.ts'],
+  await bundleHost({
+    rootDir,
     outfile: join(stage, HOST_ENTRY),
-    external: RUNTIME_PACKAGES,
     define: { [RELEASE_BUILD_GLOBAL]: JSON.stringify(options.release) },
   });
-  await esbuild({ ...common, entryPoints: ['bin/install-linux.ts'], outfile: join(stage, 'install.mjs') });
-  // Read beside the host's code at start.
-  await cp(join(rootDir, 'main', 'shell', 'page-transport.js'), join(stage, 'main', 'page-transport.js'), {
-    dereference: true,
+  await esbuild({
+    ...nodeBundleOptions(rootDir),
+    entryPoints: ['bin/install-linux.ts'],
+    outfile: join(stage, 'install.mjs'),
   });
 
   log('Linux 包：页面、资源与运行时依赖');

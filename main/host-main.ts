@@ -1,5 +1,5 @@
-// The host process: `tsx main/host-main.ts`. Settings come from the environment over config/settings.dev.json
-// (API_HOST, PAGE_PORT, ...); besides them:
+// The host process: `node dist/host.mjs` (the bundle `npm start` builds) or `tsx main/host-main.ts`. Settings come
+// from the environment over config/settings.dev.json (API_HOST, PAGE_PORT, ...); besides them:
 //   QORVANE_ENV=development   development mode (the tray's debug entry, developer tools, no updater)
 //   QORVANE_DEV_SERVER=URL    an unpackaged run takes its pages from this loopback development server
 //   QORVANE_PACKAGED=1        run as an installed build (no development server, developer tools or development mode)

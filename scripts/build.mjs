@@ -1,12 +1,23 @@
-// Builds everything a run needs: the page (Vite) and the bridge bundle that the host injects into every window.
-// The host and the local service run from source with tsx, so they need no build step.
+// Builds everything a run needs: the page (Vite), the bridge bundle that the host injects into every window, and
+// the host bundled into one file (dist/host.mjs, which `npm start` runs with plain Node: no TypeScript loader, and
+// one file to read instead of hundreds). The release bundles the host the same way (`bundleHost`).
 //   node scripts/build.mjs               build
-//   node scripts/build.mjs --if-changed  build only when the page's sources or settings changed since the last build
-//   node scripts/build.mjs --out DIR     build into DIR/renderer and DIR/bridge instead of dist/
-// Importing this module builds nothing: `npm start` asks `pageBuildCurrent()` without loading Vite.
+//   node scripts/build.mjs --if-changed  build only what changed since the last build (the page, the host or both)
+//   node scripts/build.mjs --out DIR     build into DIR/renderer, DIR/bridge and DIR/host.mjs instead of dist/
+// Importing this module builds nothing: `npm start` asks `pageBuildCurrent()` without loading Vite or esbuild.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -18,6 +29,16 @@ const SOURCES = [
   'config',
   'vite.config.ts',
   'package-lock.json',
+  'scripts/build.mjs',
+];
+/** What the host bundle is built from (the host reads its settings at run time: none is baked in). */
+const HOST_SOURCES = [
+  'main',
+  'shared',
+  'config',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
   'scripts/build.mjs',
 ];
 /** Settings the build bakes into the page. */
@@ -36,18 +57,35 @@ function* files(path) {
   }
 }
 
-/** Names, sizes and change times of the sources, and the baked-in settings: cheap to take at every start. */
-export function sourceFingerprint(env = process.env, root = ROOT) {
+function fingerprintOf(sources, settings, env, root) {
   const hash = createHash('sha256');
-  for (const source of SOURCES) {
+  for (const source of sources) {
     for (const [path, info] of files(join(root, source)))
       hash.update(`${path}\0${info.size}\0${info.mtimeMs}\n`);
   }
-  for (const name of BUILD_SETTINGS) hash.update(`${name}=${env[name] ?? ''}\n`);
+  for (const name of settings) hash.update(`${name}=${env[name] ?? ''}\n`);
   return hash.digest('hex');
 }
 
+/** Names, sizes and change times of the sources, and the baked-in settings: cheap to take at every start. */
+export function sourceFingerprint(env = process.env, root = ROOT) {
+  return fingerprintOf(SOURCES, BUILD_SETTINGS, env, root);
+}
+
+/** The same of the host's sources. */
+export function hostFingerprint(root = ROOT) {
+  return fingerprintOf(HOST_SOURCES, [], {}, root);
+}
+
 const stampOf = (outDir) => join(outDir, 'build-stamp');
+const hostStampOf = (outDir) => join(outDir, 'host-stamp');
+const readStamp = (path) => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+};
 
 /** True when `outDir` holds a build of the sources and settings as they are now. */
 export function pageBuildCurrent(env = process.env, outDir = join(ROOT, 'dist')) {
@@ -57,11 +95,102 @@ export function pageBuildCurrent(env = process.env, outDir = join(ROOT, 'dist'))
   ) {
     return false;
   }
-  try {
-    return readFileSync(stampOf(outDir), 'utf8') === sourceFingerprint(env);
-  } catch {
-    return false;
-  }
+  return readStamp(stampOf(outDir)) === sourceFingerprint(env);
+}
+
+/** The host bundle that `npm start` runs. */
+export const hostBundleOf = (outDir = join(ROOT, 'dist')) => join(outDir, 'host.mjs');
+
+/** True when `outDir` holds a host bundle of the host's sources as they are now. */
+export function hostBuildCurrent(outDir = join(ROOT, 'dist')) {
+  return existsSync(hostBundleOf(outDir)) && readStamp(hostStampOf(outDir)) === hostFingerprint();
+}
+
+/**
+ * Packages the host loads from their own files: native addons and their loaders, the browser driver and the tray
+ * helper, which read files beside their code. Everything else is bundled.
+ */
+export const RUNTIME_PACKAGES = [
+  'playwright-core',
+  'systray2',
+  'pouchdb-node',
+  'pouchdb-adapter-memory',
+  '@napi-rs/keyring',
+];
+
+// Runtime packages are loaded with require(), as the CommonJS they are. Imported as ES modules, Node would first
+// scan their source for export names: a quarter of a second for the browser driver alone.
+const RUNTIME_NAMESPACE = 'runtime-package';
+const runtimePackagesRequired = {
+  name: 'runtime-packages-required',
+  setup(build) {
+    const names = RUNTIME_PACKAGES.map((name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'));
+    const filter = new RegExp(`^(${names.join('|')})(/.*)?$`);
+    build.onResolve({ filter }, (args) =>
+      args.namespace === RUNTIME_NAMESPACE
+        ? { path: args.path, external: true }
+        : { path: args.path, namespace: RUNTIME_NAMESPACE },
+    );
+    build.onLoad({ filter: /.*/, namespace: RUNTIME_NAMESPACE }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
+/**
+ * esbuild's settings for a program of this project bundled into one ES module that Node runs.
+ * @returns {import('esbuild').BuildOptions}
+ */
+export function nodeBundleOptions(rootDir = ROOT) {
+  return {
+    absWorkingDir: rootDir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: `node${process.versions.node.split('.')[0]}`,
+    logLevel: 'warning',
+    // Sources are taken from the project folder as named, so its own manifest is the one bundled.
+    preserveSymlinks: true,
+    // Bundled CommonJS packages call require(); an ES module has none of its own.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+  };
+}
+
+/**
+ * Bundles the host (main/host-main.ts) into `outfile`, with the page transport it reads beside its code. Its
+ * folder's parent is the host's application folder (the built page under dist/, the resources). `define` is
+ * what a release bakes in. Written under temporary names and renamed, so a host starting meanwhile never reads
+ * half a file.
+ * @param {{ rootDir?: string, outfile: string, define?: Record<string, string> }} options
+ */
+export async function bundleHost({ rootDir = ROOT, outfile, define = {} }) {
+  const { build: esbuild } = await import('esbuild');
+  const dir = dirname(outfile);
+  mkdirSync(dir, { recursive: true });
+  const temporary = (path) => `${path}.${process.pid}.tmp`;
+  const transport = join(dir, 'page-transport.js');
+  copyFileSync(join(rootDir, 'main', 'shell', 'page-transport.js'), temporary(transport));
+  renameSync(temporary(transport), transport);
+  await esbuild({
+    ...nodeBundleOptions(rootDir),
+    entryPoints: [join(rootDir, 'main/host-main.ts')],
+    outfile: temporary(outfile),
+    plugins: [runtimePackagesRequired],
+    define,
+  });
+  renameSync(temporary(outfile), outfile);
+}
+
+/** Bundles the host into `outDir`/host.mjs when its sources changed since. */
+export async function buildHostIfChanged(outDir = join(ROOT, 'dist')) {
+  if (hostBuildCurrent(outDir)) return false;
+  const fingerprint = hostFingerprint();
+  await bundleHost({ outfile: hostBundleOf(outDir) });
+  writeFileSync(hostStampOf(outDir), fingerprint);
+  return true;
 }
 
 export async function buildPage(outDir = join(ROOT, 'dist')) {
@@ -89,9 +218,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1
   const args = process.argv.slice(2);
   const at = args.indexOf('--out');
   const outDir = at >= 0 ? resolve(args[at + 1]) : join(ROOT, 'dist');
-  if (!args.includes('--if-changed') || !pageBuildCurrent(process.env, outDir)) {
+  const ifChanged = args.includes('--if-changed');
+  const built = [];
+  const shown = (path) => relative(ROOT, path) || path;
+  if (!ifChanged || !pageBuildCurrent(process.env, outDir)) {
     await buildPage(outDir);
-    const shown = (path) => relative(ROOT, path) || path;
-    console.log(`build: ${shown(join(outDir, 'renderer'))}, ${shown(join(outDir, 'bridge', 'preload.js'))}`);
+    built.push(shown(join(outDir, 'renderer')), shown(join(outDir, 'bridge', 'preload.js')));
   }
+  if (!ifChanged) rmSync(hostStampOf(outDir), { force: true });
+  if (await buildHostIfChanged(outDir)) built.push(shown(hostBundleOf(outDir)));
+  if (built.length > 0) console.log(`build: ${built.join(', ')}`);
 }

@@ -1,9 +1,9 @@
-// `npm start`: installs what is missing (scripts/setup.mjs), rebuilds the page and the bridge when their sources
-// changed, then starts the local simulated trading service and the client side by side on loopback. The login
+// `npm start`: installs what is missing (scripts/setup.mjs), rebuilds the page, the bridge and the host bundle when
+// their sources changed, then starts the local simulated trading service and the client side by side on loopback. The login
 // window needs the service only once the trader logs in, so neither waits for the other; the service's demo
 // account is printed once it serves. When the client ends (its login or main window closed, the tray's quit,
 // Ctrl+C), the service ends with it.
-//   QORVANE_SKIP_BUILD=1   use the page already built (tests build their own)
+//   QORVANE_SKIP_BUILD=1   use the page already built (tests build their own); the host bundle is still kept current
 //   QORVANE_HEADLESS=1     Chromium without a display
 // Every other setting (API_HOST, PAGE_PORT, QORVANE_ENV, ...) passes through to the service and the client.
 // Only Node's own modules are imported here: on a fresh clone this runs before `npm ci`.
@@ -21,19 +21,23 @@ const env = { ...process.env };
 const stopped = runSetup('start', env);
 if (stopped !== null) process.exit(stopped);
 
-if (env.QORVANE_SKIP_BUILD !== '1') {
-  // Loaded after the set-up: the build check lives beside the build, which needs the npm packages.
-  const { pageBuildCurrent } = await import('./build.mjs');
-  if (!pageBuildCurrent(env)) {
-    const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
-    if (built.status !== 0) {
-      console.error('构建失败');
-      process.exit(1);
-    }
+// Loaded after the set-up: the build check lives beside the build, which needs the npm packages.
+const { buildHostIfChanged, hostBundleOf, pageBuildCurrent } = await import('./build.mjs');
+if (env.QORVANE_SKIP_BUILD !== '1' && !pageBuildCurrent(env)) {
+  const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs'), '--if-changed'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) {
+    console.error('构建失败');
+    process.exit(1);
   }
+}
+try {
+  await buildHostIfChanged();
+} catch (error) {
+  console.error(`构建失败：${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 }
 
 const defaults = JSON.parse(readFileSync(join(ROOT, 'config/settings.dev.json'), 'utf8'));
@@ -48,9 +52,10 @@ if (!env.NODE_COMPILE_CACHE) {
 /** Children run in their own process groups, so ending one ends everything it started (Chromium too). */
 const children = new Set();
 
-/** A TypeScript program of this project, run by Node itself with tsx's loader. */
+/** A program of this project run by Node itself: a bundle as it is, a TypeScript source with tsx's loader. */
 function startProgram(script, args, options) {
-  const child = spawn(process.execPath, ['--import', 'tsx/esm', script, ...args], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx/esm'] : [];
+  const child = spawn(process.execPath, [...loader, script, ...args], {
     cwd: ROOT,
     detached: true,
     env,
@@ -140,7 +145,7 @@ function startService() {
   });
 }
 
-const host = startProgram('main/host-main.ts', [], { stdio: 'inherit' });
+const host = startProgram(hostBundleOf(), [], { stdio: 'inherit' });
 host.on('exit', (code, signal) => {
   if (ending) return;
   void end(code ?? (signal ? 1 : 0));

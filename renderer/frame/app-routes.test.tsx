@@ -53,8 +53,9 @@ function Probe() {
   return null;
 }
 
-function openAt(path: string) {
-  return render(
+/** Renders the table at `path`, once the screens loaded on first use are there, as a window shows them. */
+async function openAt(path: string) {
+  const view = render(
     <KitProvider>
       <MemoryRouter initialEntries={[path]}>
         <AppRoutes />
@@ -62,6 +63,15 @@ function openAt(path: string) {
       </MemoryRouter>
     </KitProvider>,
   );
+  await act(async () => {
+    await Promise.all([
+      import('./main-frame-routes'),
+      import('./blank-page'),
+      import('../account/print-and-export'),
+    ]);
+    await new Promise((done) => setTimeout(done, 0));
+  });
+  return view;
 }
 
 beforeEach(() => {
@@ -79,7 +89,7 @@ afterEach(() => {
 
 describe('route table', () => {
   it('"/" is replaced by the market list inside the main frame', async () => {
-    openAt('/');
+    await openAt('/');
     expect(await screen.findByText('行情列表')).toBeTruthy();
     expect(location.pathname).toBe('/market');
     expect(navigationType).toBe('REPLACE');
@@ -94,25 +104,25 @@ describe('route table', () => {
     ['/statement', '结算单查询'],
     ['/chart/rb2605/time', '图表'],
   ])('%s draws its screen inside the main frame', async (path, text) => {
-    openAt(path);
+    await openAt(path);
     const screenText = await screen.findByText(text, { selector: '[data-pending-screen]' });
     expect(screenText.closest('.frame-layout')).not.toBeNull();
   });
 
-  it('the print page has no frame', () => {
-    openAt('/print?page=tradingstatement&type=print&params=%7B%7D');
+  it('the print page has no frame', async () => {
+    await openAt('/print?page=tradingstatement&type=print&params=%7B%7D');
     expect(screen.getByText('打印')).toBeTruthy();
     expect(document.querySelector('.frame-layout, .frame-mini-layout')).toBeNull();
   });
 
-  it.each(['/chart/rb2605', '/nowhere', '/blank'])('%s draws nothing', (path) => {
+  it.each(['/chart/rb2605', '/nowhere', '/blank'])('%s draws nothing', async (path) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { container } = openAt(path);
+    const { container } = await openAt(path);
     expect(container.textContent).toBe('');
   });
 
   it('moving between the list and a chart keeps the one frame', async () => {
-    openAt('/market');
+    await openAt('/market');
     const frame = document.querySelector('.frame-layout');
     act(() => navigate('/chart/rb2605/kline?t=1m', { state: { from: '/market' } }));
     expect(await screen.findByText('图表')).toBeTruthy();
@@ -123,7 +133,7 @@ describe('route table', () => {
 
 describe('left menu', () => {
   it('routes between the list pages, marking the entry of the current path', async () => {
-    openAt('/market');
+    await openAt('/market');
     const entries = () => Array.from(document.querySelectorAll('.frame-menu-entry'));
     expect(entries().map((entry) => entry.textContent)).toEqual(['自选', '行情', '查询']);
     expect(document.querySelector('.frame-menu-entry.active')!.textContent).toBe('行情');
@@ -133,8 +143,8 @@ describe('left menu', () => {
     expect(document.querySelector('.frame-menu-settings')).not.toBeNull();
   });
 
-  it('on a chart holds only the chart kinds, whose links keep the way back to the list', () => {
-    openAt('/market');
+  it('on a chart holds only the chart kinds, whose links keep the way back to the list', async () => {
+    await openAt('/market');
     act(() => navigate('/chart/rb2605/kline?t=15m', { state: { from: '/favorites' } }));
     const entries = Array.from(document.querySelectorAll('.frame-menu-entry'));
     expect(entries.map((entry) => entry.textContent)).toEqual(['分时', 'K线', '闪电']);
@@ -153,8 +163,8 @@ describe('left menu', () => {
 });
 
 describe('main window header', () => {
-  it('shows the title and version and sends the main window its minimise and close commands', () => {
-    openAt('/market');
+  it('shows the title and version and sends the main window its minimise and close commands', async () => {
+    await openAt('/market');
     expect(document.querySelector('.frame-header')!.textContent).toBe('Qorvane模拟交易客户端版本号：1.1.34');
     fireEvent.click(screen.getByTitle('最小化'));
     fireEvent.click(screen.getByTitle('关闭'));
@@ -163,8 +173,8 @@ describe('main window header', () => {
 });
 
 describe('pooled-window page', () => {
-  it('"/blank/empty" draws the light frame with nothing in it', () => {
-    openAt('/blank/empty');
+  it('"/blank/empty" draws the light frame with nothing in it', async () => {
+    await openAt('/blank/empty');
     const frame = document.querySelector('.frame-mini-layout')!;
     expect(frame.classList.contains('lignt-mode')).toBe(true);
     expect(frame.textContent).toBe('');
@@ -178,25 +188,25 @@ describe('pooled-window page', () => {
     ['/blank/conditionorder?id=rb2605', '添加条件单', 'ConditionOrderPanelWrapper'],
     ['/blank/conditionorder?id=rb2605&oid=', '添加条件单', 'ConditionOrderPanelWrapper'],
     ['/blank/conditionorder?id=rb2605&oid=17', '修改条件单', 'ConditionOrderEditPanelWrapper'],
-  ])('%s is titled %s', (path, title, body) => {
-    openAt(path);
+  ])('%s is titled %s', async (path, title, body) => {
+    await openAt(path);
     expect(document.querySelector('.frame-mini-layout')!.textContent).toContain(title);
     expect(document.querySelector(`[data-pending-screen="${body}"]`)).not.toBeNull();
   });
 
-  it('the stop-take window hands its five query values on, absent ones as null', () => {
-    openAt('/blank/stoptake');
+  it('the stop-take window hands its five query values on, absent ones as null', async () => {
+    await openAt('/blank/stoptake');
     expect(screen.getAllByText('设置止盈止损').length).toBeGreaterThan(0);
     const props = () =>
       JSON.parse(document.querySelector('[data-stoptake-props]')!.getAttribute('data-stoptake-props')!);
     expect(props()).toEqual({ id: null, instrumentId: null, price: null, active: null, oid: null });
     cleanup();
-    openAt('/blank/stoptake?id=9&instrumentId=rb2605&price=3500&active=1');
+    await openAt('/blank/stoptake?id=9&instrumentId=rb2605&price=3500&active=1');
     expect(props()).toEqual({ id: '9', instrumentId: 'rb2605', price: '3500', active: '1', oid: null });
   });
 
   it('follows the page the host hands it', async () => {
-    openAt('/blank/empty');
+    await openAt('/blank/empty');
     act(() => fakeHost.api.hooks.navigateToPage?.('/blank/trade?id=rb2605'));
     expect(await screen.findByText('快捷交易')).toBeTruthy();
     expect(location.pathname + location.search).toBe('/blank/trade?id=rb2605');
@@ -206,9 +216,9 @@ describe('pooled-window page', () => {
 describe('main window keys', () => {
   const press = (key: string, mods: KeyboardEventInit = {}) => fireEvent.keyDown(window, { key, ...mods });
 
-  it('reload keys are blocked with a console line; Ctrl+R still opens the search with "r"', () => {
+  it('reload keys are blocked with a console line; Ctrl+R still opens the search with "r"', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    openAt('/market');
+    await openAt('/market');
     expect(press('F5')).toBe(false);
     expect(marketStore.searchKeyWords).toBe('');
     expect(press('r', { ctrlKey: true })).toBe(false);
@@ -217,8 +227,8 @@ describe('main window keys', () => {
     expect(marketStore.searchKeyWords).toBe('r');
   });
 
-  it('a letter opens the search once; further keys go to the open search', () => {
-    openAt('/market');
+  it('a letter opens the search once; further keys go to the open search', async () => {
+    await openAt('/market');
     press('a');
     expect(marketStore.searchKeyWords).toBe('a');
     // Not a new search of "b": the key joins the open one.
@@ -226,8 +236,8 @@ describe('main window keys', () => {
     expect(marketStore.searchKeyWords).toBe('ab');
   });
 
-  it('an open search panel stops new searches, a closed one left hidden in the page does not', () => {
-    openAt('/market');
+  it('an open search panel stops new searches, a closed one left hidden in the page does not', async () => {
+    await openAt('/market');
     const dialog = document.createElement('div');
     dialog.innerHTML = '<div class="seachresultPanel"></div>';
     document.body.append(dialog);
@@ -239,16 +249,16 @@ describe('main window keys', () => {
   });
 
   it('a letter opens the keyboard search on the statement page too, which has no quick-access bar', async () => {
-    openAt('/statement');
+    await openAt('/statement');
     expect(document.querySelector('.quick-access-bar')).toBeNull();
     press('a');
     expect(marketStore.searchKeyWords).toBe('a');
     await waitFor(() => expect(document.querySelector('.seachresultPanel')).not.toBeNull());
   });
 
-  it('keys do nothing on the user and trade pages', () => {
+  it('keys do nothing on the user and trade pages', async () => {
     const hash = vi.spyOn(window, 'location', 'get').mockReturnValue({ hash: '#/my' } as Location);
-    openAt('/my');
+    await openAt('/my');
     press('a');
     expect(marketStore.searchKeyWords).toBe('');
     hash.mockRestore();
@@ -256,11 +266,11 @@ describe('main window keys', () => {
 });
 
 describe('route bookkeeping', () => {
-  it('records the path, gives up the list on the user page and restores it back from the trade page', () => {
+  it('records the path, gives up the list on the user page and restores it back from the trade page', async () => {
     const restore = vi.spyOn(marketStore, 'restoreListState').mockImplementation(() => undefined);
     const lastData = vi.spyOn(marketStore, 'getMarketListLastData').mockResolvedValue(undefined);
     const resubscribe = vi.spyOn(marketStore, 'refreshSubcribeMarket').mockImplementation(() => undefined);
-    openAt('/market');
+    await openAt('/market');
     expect(globalStore.pathName).toBe('/market');
     act(() => navigate('/my'));
     expect(restore).toHaveBeenCalledTimes(1);
