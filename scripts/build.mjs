@@ -12,6 +12,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -88,22 +89,22 @@ const readStamp = (path) => {
 };
 
 /** True when `outDir` holds a build of the sources and settings as they are now. */
-export function pageBuildCurrent(env = process.env, outDir = join(ROOT, 'dist')) {
+export function pageBuildCurrent(env = process.env, outDir = join(ROOT, 'dist'), root = ROOT) {
   if (
     !existsSync(join(outDir, 'renderer', 'index.html')) ||
     !existsSync(join(outDir, 'bridge', 'preload.js'))
   ) {
     return false;
   }
-  return readStamp(stampOf(outDir)) === sourceFingerprint(env);
+  return readStamp(stampOf(outDir)) === sourceFingerprint(env, root);
 }
 
 /** The host bundle that `npm start` runs. */
 export const hostBundleOf = (outDir = join(ROOT, 'dist')) => join(outDir, 'host.mjs');
 
 /** True when `outDir` holds a host bundle of the host's sources as they are now. */
-export function hostBuildCurrent(outDir = join(ROOT, 'dist')) {
-  return existsSync(hostBundleOf(outDir)) && readStamp(hostStampOf(outDir)) === hostFingerprint();
+export function hostBuildCurrent(outDir = join(ROOT, 'dist'), root = ROOT) {
+  return existsSync(hostBundleOf(outDir)) && readStamp(hostStampOf(outDir)) === hostFingerprint(root);
 }
 
 /**
@@ -185,25 +186,25 @@ export async function bundleHost({ rootDir = ROOT, outfile, define = {} }) {
 }
 
 /** Bundles the host into `outDir`/host.mjs when its sources changed since. */
-export async function buildHostIfChanged(outDir = join(ROOT, 'dist')) {
-  if (hostBuildCurrent(outDir)) return false;
-  const fingerprint = hostFingerprint();
-  await bundleHost({ outfile: hostBundleOf(outDir) });
+export async function buildHostIfChanged(outDir = join(ROOT, 'dist'), root = ROOT) {
+  if (hostBuildCurrent(outDir, root)) return false;
+  const fingerprint = hostFingerprint(root);
+  await bundleHost({ rootDir: root, outfile: hostBundleOf(outDir) });
   writeFileSync(hostStampOf(outDir), fingerprint);
   return true;
 }
 
-export async function buildPage(outDir = join(ROOT, 'dist')) {
-  const fingerprint = sourceFingerprint();
+export async function buildPage(outDir = join(ROOT, 'dist'), root = ROOT) {
+  const fingerprint = sourceFingerprint(process.env, root);
   const [{ build: viteBuild }, { build: esbuild }] = await Promise.all([import('vite'), import('esbuild')]);
   await viteBuild({
-    root: join(ROOT, 'renderer'),
-    configFile: join(ROOT, 'vite.config.ts'),
+    root: join(root, 'renderer'),
+    configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: join(outDir, 'renderer'), emptyOutDir: true },
   });
   await esbuild({
-    entryPoints: [join(ROOT, 'bridge/preload.ts')],
+    entryPoints: [join(root, 'bridge/preload.ts')],
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -214,18 +215,21 @@ export async function buildPage(outDir = join(ROOT, 'dist')) {
   writeFileSync(stampOf(outDir), fingerprint);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+const invoked = process.argv[1] ? resolve(process.argv[1]) : null;
+if (invoked && realpathSync(invoked) === fileURLToPath(import.meta.url)) {
+  // The project is the folder the command was named in: a copy whose scripts folder links here builds its own.
+  const root = resolve(dirname(invoked), '..');
   const args = process.argv.slice(2);
   const at = args.indexOf('--out');
-  const outDir = at >= 0 ? resolve(args[at + 1]) : join(ROOT, 'dist');
+  const outDir = at >= 0 ? resolve(args[at + 1]) : join(root, 'dist');
   const ifChanged = args.includes('--if-changed');
   const built = [];
-  const shown = (path) => relative(ROOT, path) || path;
-  if (!ifChanged || !pageBuildCurrent(process.env, outDir)) {
-    await buildPage(outDir);
+  const shown = (path) => relative(root, path) || path;
+  if (!ifChanged || !pageBuildCurrent(process.env, outDir, root)) {
+    await buildPage(outDir, root);
     built.push(shown(join(outDir, 'renderer')), shown(join(outDir, 'bridge', 'preload.js')));
   }
   if (!ifChanged) rmSync(hostStampOf(outDir), { force: true });
-  if (await buildHostIfChanged(outDir)) built.push(shown(hostBundleOf(outDir)));
+  if (await buildHostIfChanged(outDir, root)) built.push(shown(hostBundleOf(outDir)));
   if (built.length > 0) console.log(`build: ${built.join(', ')}`);
 }
