@@ -75,7 +75,8 @@ export async function timeStart(command: string[], apiHost: string): Promise<Sta
     return { hostReady, firstPaint: paint.firstContentful - t0, painted: paint.largestContentful - t0 };
   } finally {
     await endGroup(child);
-    rmSync(work, { recursive: true, force: true });
+    // npm may end before the client it started has: Chromium can still be writing its profile for a moment.
+    rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
 
