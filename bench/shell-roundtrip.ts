@@ -3,14 +3,16 @@
 // bridge's `api` (each a `TriggerRequest` on "msg-trigger", answered by the host's `API`) after 100 warm-up calls,
 // beside 1000 bare synchronous requests to the same page server from the same window (its blank page, answered from memory): median
 // and p99 of each, and their ratio. Then the cold start: from spawning `node scripts/start.mjs` (Node's start, the
-// service and the host) to the painted login window.
+// service and the host) to the painted login window, beside a bare Node starting Chromium on a static page in the
+// same run; goal: at most 1.0 s.
 // Run: npx tsx bench/shell-roundtrip.ts   (headed when DISPLAY is set, else headless)
 import { spawnSync } from 'node:child_process';
 import { freeServiceAddress, startClient } from '../e2e/support/client';
 import { BLANK_PATH } from '../main/shell/wire';
-import { headless, median, percentile, timeStart } from './start-up-kit';
+import { headless, median, percentile, timeFloor, timeStart } from './start-up-kit';
 
 const CALLS = 1000;
+const START_GOAL_MS = 1000;
 
 // Page side, as text: each loop times one blocking call. The bare one asks the same server for its blank page,
 // which it answers from memory, as it answers the channel.
@@ -68,8 +70,17 @@ spawnSync(process.execPath, ['scripts/build.mjs', '--if-changed'], {
   env: { ...process.env, API_HOST: apiHost },
   stdio: 'inherit',
 });
-const cold = [];
-for (let i = 0; i < 3; i++) cold.push(await timeStart([process.execPath, 'scripts/start.mjs'], apiHost));
+const cold: number[] = [];
+const floors: number[] = [];
+for (let i = 0; i < 3; i++) {
+  floors.push(await timeFloor());
+  cold.push((await timeStart([process.execPath, 'scripts/start.mjs'], apiHost)).painted);
+}
+const painted = median(cold);
+const floor = median(floors);
 console.log(
-  `  cold start, node scripts/start.mjs (Node, service, host, Chromium) → login window painted: ${Math.round(median(cold.map((c) => c.painted)))} ms`,
+  `  cold start, node scripts/start.mjs (Node, service, host, Chromium) → login window painted: ${Math.round(painted)} ms`,
+);
+console.log(
+  `  reference, node + Chromium painting a static page: ${Math.round(floor)} ms; ratio ${(painted / floor).toFixed(2)}×; goal ≤ ${START_GOAL_MS} ms: ${painted <= START_GOAL_MS ? 'holds' : 'does not hold'}`,
 );
