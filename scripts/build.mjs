@@ -5,11 +5,13 @@
 //   node scripts/build.mjs --out DIR     build into DIR/renderer and DIR/bridge instead of dist/
 // Importing this module builds nothing: `npm start` asks `pageBuildCurrent()` without loading Vite.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { fileURLToPath, URL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// The project being built is the one the command runs in, as npm runs it: a project copy that links its scripts
+// folder (a release from a copy) must build into its own dist/, never into the folder the link points at.
+const ROOT = process.cwd();
 /** What the page and the bridge are built from. */
 const SOURCES = [
   'renderer',
@@ -85,7 +87,8 @@ export async function buildPage(outDir = join(ROOT, 'dist')) {
   writeFileSync(stampOf(outDir), fingerprint);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+// Node runs a linked script from its real path, so the command line is compared by real path too.
+if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(resolve(process.argv[1]))) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--out');
   const outDir = at >= 0 ? resolve(args[at + 1]) : join(ROOT, 'dist');
