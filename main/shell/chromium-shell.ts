@@ -23,6 +23,7 @@ import type {
   WindowEvent,
   WindowId,
   WindowOptions,
+  WorkArea,
 } from './desktop-shell';
 import { appPaths } from './app-paths';
 import { ChannelRegistry } from './channel-registry';
@@ -124,6 +125,18 @@ const SCREEN_AREA = new Function(
 const FRAME_SIZE = new Function(
   'return [Math.max(0, window.outerWidth - window.innerWidth), Math.max(0, window.outerHeight - window.innerHeight)];',
 ) as () => [number, number];
+
+const PLACE_WINDOW = new Function('r', 'window.moveTo(r[0], r[1]); window.resizeTo(r[2], r[3]);') as (
+  r: [number, number, number, number],
+) => void;
+
+/** The longest a state change waits for the window manager, and how often it looks. */
+const SETTLE_MS = 1_000;
+const SETTLE_POLL_MS = 16;
+
+function sameRect(a: Bounds, b: Bounds): boolean {
+  return (['left', 'top', 'width', 'height'] as const).every((k) => b[k] === undefined || a[k] === b[k]);
+}
 
 const OPEN_POPUP = new Function('a', "window.open(a[0], '_blank', a[1]);") as (a: [string, string]) => void;
 
@@ -234,30 +247,65 @@ export class ChromiumWindow implements ShellWindow {
     return next;
   }
 
+  private async getBounds(): Promise<Bounds> {
+    const { bounds } = await this.session!.send('Browser.getWindowBounds', { windowId: this.cdpWindowId });
+    return bounds;
+  }
+
+  private sendBounds(bounds: Bounds): Promise<unknown> {
+    return this.session!.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds });
+  }
+
+  /**
+   * Puts the window into a state or, in the normal state, at a rectangle. A window manager restores a minimized
+   * window asynchronously and to the place it had before (for a hidden window: off the screen), so the rectangle
+   * is given to the minimized window first, by the page (CDP refuses to size a minimized window), the state change
+   * is awaited, and the rectangle checked once the window manager has settled.
+   */
   private async setBounds(bounds: Bounds): Promise<void> {
     if (!this.session) return;
-    const { bounds: now } = await this.session.send('Browser.getWindowBounds', {
-      windowId: this.cdpWindowId,
-    });
-    // CDP refuses to maximize or enter full screen from minimized (and to size a non-normal window): pass normal.
+    const now = await this.getBounds();
     const wantsState = bounds.windowState;
-    if (now.windowState !== 'normal' && (wantsState === undefined || wantsState !== now.windowState)) {
-      await this.session.send('Browser.setWindowBounds', {
-        windowId: this.cdpWindowId,
-        bounds: { windowState: 'normal' },
-      });
-    }
-    if (wantsState && wantsState !== 'normal') {
-      await this.session.send('Browser.setWindowBounds', {
-        windowId: this.cdpWindowId,
-        bounds: { windowState: wantsState },
-      });
-      return;
-    }
     const rect: Bounds = { ...bounds };
     delete rect.windowState;
-    if (Object.keys(rect).length > 0) {
-      await this.session.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: rect });
+    const hasRect = Object.keys(rect).length > 0;
+    if (now.windowState !== 'normal' && (wantsState === undefined || wantsState !== now.windowState)) {
+      if (now.windowState === 'minimized' && hasRect && (wantsState ?? 'normal') === 'normal')
+        await this.placeFromPage(rect);
+      await this.sendBounds({ windowState: 'normal' });
+      await this.settle(wantsState === undefined || wantsState === 'normal' ? rect : {});
+    }
+    if (wantsState && wantsState !== 'normal') {
+      await this.sendBounds({ windowState: wantsState });
+      return;
+    }
+    if (hasRect && !sameRect(await this.getBounds(), rect)) await this.sendBounds(rect);
+  }
+
+  /** Moves and sizes the window from its page: honoured by Chromium for app popups even while minimized. */
+  private async placeFromPage(rect: Bounds): Promise<void> {
+    const { left, top, width, height } = rect;
+    if (left === undefined || top === undefined || width === undefined || height === undefined) return;
+    await this.page
+      ?.evaluate(PLACE_WINDOW, [left, top, width, height] as [number, number, number, number])
+      .catch(() => undefined);
+  }
+
+  /**
+   * Waits until the window is in the normal state and the window manager has stopped moving it (its restore
+   * animation), or the rectangle is reached; at most `SETTLE_MS`.
+   */
+  private async settle(rect: Bounds): Promise<void> {
+    const until = Date.now() + SETTLE_MS;
+    let last: Bounds | undefined;
+    while (Date.now() < until) {
+      const now = await this.getBounds();
+      if (now.windowState === 'normal') {
+        if (Object.keys(rect).length > 0 && sameRect(now, rect)) return;
+        if (last && sameRect(now, last)) return;
+        last = now;
+      }
+      await new Promise((done) => setTimeout(done, SETTLE_POLL_MS));
     }
   }
 
@@ -824,6 +872,10 @@ export class ChromiumShell implements DesktopShell {
   /** The window's secret, for tests that play a caller knowing it. */
   secretOf(id: WindowId): string {
     return this.windows.get(id)?.isDestroyed() === false ? this.secrets.issue(id) : '';
+  }
+
+  getWorkArea(): WorkArea {
+    return { ...this.screenArea };
   }
 
   centredPosition(width: number, height: number): { left: number; top: number } {

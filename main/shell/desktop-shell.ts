@@ -148,6 +148,14 @@ export interface ShellTray {
   destroy(): void;
 }
 
+/** The part of the screen that windows may take (the screen less panels and taskbars), in pixels. */
+export interface WorkArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export type PathName = 'userData' | 'home' | 'desktop' | 'temp' | 'logs' | 'appPath';
 
 export interface DesktopShell {
@@ -175,6 +183,8 @@ export interface DesktopShell {
   pageUrl(route: string): string;
 
   // Windows
+  /** The screen's work area; `center()` centres a window in it. */
+  getWorkArea(): WorkArea;
   createWindow(options: WindowOptions): ShellWindow;
   getWindow(id: WindowId): ShellWindow | undefined;
   getAllWindows(): ShellWindow[];

@@ -19,6 +19,7 @@ import type {
   WindowEvent,
   WindowId,
   WindowOptions,
+  WorkArea,
 } from './desktop-shell';
 import { appPaths } from './app-paths';
 import { ChannelRegistry } from './channel-registry';
@@ -390,6 +391,8 @@ export class MemoryShell implements DesktopShell {
   printFailure: string | null = null;
   hardwareAccelerationDisabled = false;
   appUserModelId: string | null = null;
+  /** The screen's work area that tests may change. */
+  workArea: WorkArea = { left: 0, top: 0, width: 1600, height: 860 };
   quitCalled = false;
 
   private readonly windows = new Map<WindowId, MemoryWindow>();
@@ -596,6 +599,10 @@ export class MemoryShell implements DesktopShell {
 
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
+  }
+
+  getWorkArea(): WorkArea {
+    return { ...this.workArea };
   }
 
   pageUrl(route: string): string {
