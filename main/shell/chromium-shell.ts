@@ -219,6 +219,7 @@ export class ChromiumWindow implements ShellWindow {
       targetId: targetInfo.targetId,
     });
     this.cdpWindowId = windowId;
+    await this.guardNavigation(this.session);
     if (this.options.useContentSize) {
       const [fw, fh] = await page.evaluate(FRAME_SIZE);
       this.width += fw;
@@ -231,6 +232,26 @@ export class ChromiumWindow implements ShellWindow {
     } else {
       await this.hideNow();
     }
+  }
+
+  /**
+   * The window's documents come only from the client's own pages: a link, a form, `location` or a frame aimed at
+   * any other address is refused before a request goes out (only document loads are held, so the page's own
+   * requests, the request channel's included, pass untouched).
+   */
+  private async guardNavigation(session: CDPSession): Promise<void> {
+    session.on('Fetch.requestPaused', (event) => {
+      const { requestId, request } = event;
+      if (this.shell.isOwnDocument(request.url)) {
+        void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        return;
+      }
+      this.shell.log.warn(`窗口 ${this.id} 不能离开客户端的页面，已拒绝：${request.url.slice(0, 200)}`);
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
   }
 
   /** Runs a step after every earlier one, once the page exists; a failed step is logged, never thrown. */
@@ -618,6 +639,8 @@ export class ChromiumShell implements DesktopShell {
   private readonly bridgeScript: string | null;
   private context: BrowserContext | null = null;
   private keeper: Page | null = null;
+  /** The address of the window the host is opening now; windows opened meanwhile by anything else are closed. */
+  private awaitedPopup: string | null = null;
   private screenArea: ScreenArea = { left: 0, top: 0, width: 1920, height: 1080 };
   private profileDir: string | null = null;
   private ready: Promise<void> | null = null;
@@ -718,6 +741,7 @@ export class ChromiumShell implements DesktopShell {
     this.keeper.on('close', () => {
       this.keeper = null;
     });
+    this.context.on('page', (page) => this.takePopup(page));
     this.screenArea = await this.keeper.evaluate(SCREEN_AREA).catch(() => this.screenArea);
     if (!headless) {
       const session = await this.context.newCDPSession(this.keeper);
@@ -791,6 +815,21 @@ export class ChromiumShell implements DesktopShell {
     return `${this.server.origin}/#${route.startsWith('/') ? route : `/${route}`}`;
   }
 
+  /** A document of the client: the page (the routes live in its fragment) or the shell's blank page. */
+  isOwnDocument(url: string): boolean {
+    try {
+      const address = new URL(url);
+      return (
+        address.origin === this.server.origin &&
+        ['/', '/index.html', BLANK_PATH].includes(address.pathname) &&
+        address.username === '' &&
+        address.password === ''
+      );
+    } catch {
+      return false;
+    }
+  }
+
   isOwnAddress(url: string): boolean {
     try {
       return new URL(url).origin === this.server.origin;
@@ -822,6 +861,23 @@ export class ChromiumShell implements DesktopShell {
     return win;
   }
 
+  /**
+   * Every new Chromium window: the one the host is opening is its own; any other (a page's `window.open`, a link
+   * to a new window) is closed at once.
+   */
+  private takePopup(page: Page): void {
+    const url = page.url();
+    const expected =
+      this.awaitedPopup !== null && (url === '' || url === 'about:blank' || url === this.awaitedPopup);
+    if (expected) {
+      this.awaitedPopup = null;
+      return;
+    }
+    if (page === this.keeper) return;
+    this.log.warn(`关闭了不是客户端打开的窗口：${url.slice(0, 200)}`);
+    void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
   /** A new app window: a same-origin popup of the keeper (or of any client window when the keeper is gone). */
   private async openPage(options: WindowOptions): Promise<Page> {
     const context = this.context;
@@ -834,11 +890,16 @@ export class ChromiumShell implements DesktopShell {
         : '';
     const blank = `${this.server.origin}${BLANK_PATH}${background ? `?bg=${encodeURIComponent(background)}` : ''}`;
     const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
-    const [page] = await Promise.all([
-      context.waitForEvent('page', { timeout: 20_000 }),
-      opener.evaluate(OPEN_POPUP, [blank, features] as [string, string]),
-    ]);
-    return page;
+    this.awaitedPopup = blank;
+    try {
+      const [page] = await Promise.all([
+        context.waitForEvent('page', { timeout: 20_000 }),
+        opener.evaluate(OPEN_POPUP, [blank, features] as [string, string]),
+      ]);
+      return page;
+    } finally {
+      this.awaitedPopup = null;
+    }
   }
 
   private async anyPage(): Promise<Page | null> {
