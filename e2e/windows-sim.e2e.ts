@@ -2,7 +2,7 @@
 // the main window takes the screen without a shell error, and every pooled window opens at its own size, centred
 // on the screen, each time (the stop-take window from a position twice).
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { hostLog, type Client } from './support/client';
 import {
   confirmDialog,
@@ -44,17 +44,42 @@ const placement = (page: Page): Promise<Placement> =>
     screenHeight: screen.availHeight,
   }));
 
-/** The window's page has its size and lies wholly on the screen, about centred. */
+/** The window's page has its size and comes to lie wholly on the screen, about centred (after the window
+ * manager's own restore animation). */
 async function expectOnScreen(page: Page, width: number, height: number): Promise<void> {
   await expect
-    .poll(async () => ({ ...(await placement(page)), left: 0, top: 0 }))
-    .toMatchObject({ width, height });
-  const at = await placement(page);
-  expect(at.left).toBeGreaterThanOrEqual(0);
-  expect(at.top).toBeGreaterThanOrEqual(0);
-  expect(at.left + at.width).toBeLessThanOrEqual(at.screenWidth);
-  expect(at.top + at.height).toBeLessThanOrEqual(at.screenHeight);
-  expect(Math.abs(at.left + at.width / 2 - at.screenWidth / 2)).toBeLessThanOrEqual(20);
+    .poll(
+      async () => {
+        const at = await placement(page);
+        return {
+          width: at.width,
+          height: at.height,
+          onScreen:
+            at.left >= 0 &&
+            at.top >= 0 &&
+            at.left + at.width <= at.screenWidth &&
+            at.top + at.height <= at.screenHeight,
+          centred: Math.abs(at.left + at.width / 2 - at.screenWidth / 2) <= 20,
+        };
+      },
+      { timeout: 3_000 },
+    )
+    .toEqual({ width, height, onScreen: true, centred: true });
+}
+
+/** The header cells of a list table sit over its columns: same left edges and widths, ±1 px. */
+async function headerOffsets(list: Locator): Promise<number[]> {
+  return list.evaluate((root) => {
+    const heads = [...root.querySelectorAll('.ant-table-thead th:not(.ant-table-cell-scrollbar)')];
+    const columns = [
+      ...root.querySelectorAll('.ant-table-measure-row td, .ant-table-tbody tr.ant-table-row:first-child td'),
+    ].slice(0, heads.length);
+    return heads.map((th, i) => {
+      const a = th.getBoundingClientRect();
+      const b = columns[i]?.getBoundingClientRect();
+      return b ? Math.max(Math.abs(a.left - b.left), Math.abs(a.width - b.width)) : 999;
+    });
+  });
 }
 
 test('pooled windows open at their own size, centred on the screen, the stop-take window twice', async () => {
@@ -71,6 +96,11 @@ test('pooled windows open at their own size, centred on the screen, the stop-tak
   await holdContract(c, id);
   await expect.poll(() => trade.locator('.order-button-buy .order-button-price').innerText()).not.toBe('0');
   await c.screenshot('e2e/out/windows-sim-trade.png');
+  // The empty pending list's header lies over its columns as it does with rows; the chosen tab stands out.
+  const pending = trade.locator('.mini-position-pending .order-book-list');
+  for (const offset of await headerOffsets(pending)) expect(offset).toBeLessThanOrEqual(1);
+  const chosen = trade.locator('.mini-traded-switch .ant-segmented-item-selected');
+  expect(await chosen.evaluate((tab) => getComputedStyle(tab).backgroundColor)).toBe('rgb(22, 119, 255)');
 
   await trade.locator('.order-button-buy').click();
   await pressOk(await confirmDialog(trade, '是否确定下单'));
@@ -90,6 +120,28 @@ test('pooled windows open at their own size, centred on the screen, the stop-tak
       .poll(() => c.shell.getAllWindows().some((w) => w.getURL().includes('/blank/stoptake')))
       .toBe(false);
   }
+
+  // The full order list with its one row: the header over the columns.
+  await trade.locator('.mini-traded-switch').getByText('委托', { exact: true }).click();
+  const orders = trade.locator('.order-book-list:not(.pending)');
+  await orders.locator('.ant-table-tbody tr.ant-table-row').first().waitFor();
+  for (const offset of await headerOffsets(orders)) expect(offset).toBeLessThanOrEqual(1);
+  await trade.locator('.mini-traded-switch').getByText('持仓', { exact: true }).click();
+
+  // The main window's trade page: the one-row order list's white table reaches down to the positions panel.
+  await main.evaluate(() => (location.hash = '#/trade'));
+  await main.getByTestId('trade-page').waitFor();
+  await main.locator('.order-book-list .ant-table-tbody tr.ant-table-row').first().waitFor();
+  await main.waitForTimeout(300);
+  const gap = await main.evaluate(() => {
+    const table = document
+      .querySelector('.trade-wrapper-right .order-book-list .ant-table')!
+      .getBoundingClientRect();
+    const below = document.querySelector('.trade-ordered-panel')!.getBoundingClientRect();
+    return below.top - table.bottom;
+  });
+  expect(gap).toBeLessThanOrEqual(10);
+  await main.screenshot({ path: 'e2e/out/windows-sim-trade-page.png' });
 
   await trade.getByText('添加条件单', { exact: true }).click();
   const condition = await windowWhere(c, (url) => url.includes(`/blank/conditionorder?id=${id}`));

@@ -22,6 +22,8 @@ export const InitUrl = '/blank/empty';
 export const POOL_SHOW_DELAY_MS = 200;
 /** How often the wait looks whether the page has moved to its route. */
 const ROUTE_POLL_MS = 5;
+/** How long the page's document stays unchanged before its screen counts as drawn. */
+const ROUTE_QUIET_MS = 16;
 /** The pooled routes: the simple-trade, condition order and stop-take windows. */
 export const POOLED_ROUTES = ['/blank/trade', '/blank/conditionorder', '/blank/stoptake'] as const;
 /** The longest a request waits for a fresh blank window's page (and its hooks) before going on without them. */
@@ -164,11 +166,19 @@ export class Win {
     win.center();
     const route = `#${param.url}`;
     const until = Date.now() + POOL_SHOW_DELAY_MS;
+    const show = () => {
+      if (!win.isDestroyed()) win.show();
+    };
     const look = () => {
       this.showTimer = undefined;
       if (win.isDestroyed()) return;
-      if (win.getURL().endsWith(route) || Date.now() >= until) win.show();
-      else this.showTimer = setTimeout(look, ROUTE_POLL_MS);
+      if (Date.now() >= until) return show();
+      if (!win.getURL().endsWith(route)) {
+        this.showTimer = setTimeout(look, ROUTE_POLL_MS);
+        return;
+      }
+      // On its route: shown once the screen is drawn (its document quiet for a moment).
+      void win.settled(ROUTE_QUIET_MS, Math.max(0, until - Date.now())).then(show);
     };
     look();
   }

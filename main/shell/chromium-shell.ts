@@ -130,6 +130,29 @@ const PLACE_WINDOW = new Function('r', 'window.moveTo(r[0], r[1]); window.resize
   r: [number, number, number, number],
 ) => void;
 
+/** Runs in the page: resolves once the document has not changed for `quiet` ms, or after `max` ms. */
+const SETTLED = new Function(
+  'a',
+  `const quiet = a[0];
+  const max = a[1];
+  return new Promise((done) => {
+    let timer = 0;
+    const finish = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      clearTimeout(cap);
+      done();
+    };
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(finish, quiet);
+    });
+    observer.observe(document, { subtree: true, childList: true });
+    timer = setTimeout(finish, quiet);
+    const cap = setTimeout(finish, max);
+  });`,
+) as (a: [number, number]) => Promise<void>;
+
 /** The longest a state change waits for the window manager, and how often it looks. */
 const SETTLE_MS = 1_000;
 const SETTLE_POLL_MS = 16;
@@ -161,6 +184,8 @@ export class ChromiumWindow implements ShellWindow {
   private resizable: boolean;
   private parentId: WindowId | null;
   private position: { left: number; top: number } | null = null;
+  /** Counts the host's bounds changes, so a late check of an earlier one never undoes a later one. */
+  private boundsGeneration = 0;
   private minimized = false;
   private maximized = false;
   private fullScreen = false;
@@ -290,9 +315,21 @@ export class ChromiumWindow implements ShellWindow {
     const rect: Bounds = { ...bounds };
     delete rect.windowState;
     const hasRect = Object.keys(rect).length > 0;
+    const generation = ++this.boundsGeneration;
     if (now.windowState !== 'normal' && (wantsState === undefined || wantsState !== now.windowState)) {
-      if (now.windowState === 'minimized' && hasRect && (wantsState ?? 'normal') === 'normal')
+      if (now.windowState === 'minimized' && hasRect && (wantsState ?? 'normal') === 'normal') {
+        // Placed while minimized, the window is restored where it belongs: it shows at once, and its place is
+        // checked once the window manager is done with it (its restore animation), unless asked anew meanwhile.
         await this.placeFromPage(rect);
+        await this.sendBounds({ windowState: 'normal' });
+        void this.settle(rect)
+          .then(async () => {
+            if (this.destroyed || generation !== this.boundsGeneration) return;
+            if (!sameRect(await this.getBounds(), rect)) await this.sendBounds(rect);
+          })
+          .catch(() => undefined);
+        return;
+      }
       await this.sendBounds({ windowState: 'normal' });
       await this.settle(wantsState === undefined || wantsState === 'normal' ? rect : {});
     }
@@ -582,6 +619,11 @@ export class ChromiumWindow implements ShellWindow {
       }
     });
     return result;
+  }
+
+  async settled(quietMs: number, maxMs: number): Promise<void> {
+    if (this.destroyed || !this.page) return;
+    await this.page.evaluate(SETTLED, [quietMs, maxMs] as [number, number]).catch(() => undefined);
   }
 
   async printToPDF(options: PdfOptions = {}): Promise<Uint8Array> {

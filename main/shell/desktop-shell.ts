@@ -92,6 +92,11 @@ export interface ShellWindow {
    * or throws (the shell logs it) or the page goes away meanwhile. Never rejects.
    */
   callHook(name: string, ...args: unknown[]): Promise<unknown>;
+  /**
+   * Resolves once the page has stopped changing its document for `quietMs` (it has drawn what it was told to
+   * draw), at the latest after `maxMs`; at once for a window that is gone. Never rejects.
+   */
+  settled(quietMs: number, maxMs: number): Promise<void>;
   /** Renders the window's page as PDF bytes. */
   printToPDF(options?: PdfOptions): Promise<Uint8Array>;
   /** Prints the page on A4 to the named printer, or the system's default when none is named. */

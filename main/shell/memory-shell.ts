@@ -358,6 +358,9 @@ class MemoryWindow implements ShellWindow {
     }
   }
 
+  /** A test page draws at once. */
+  async settled(): Promise<void> {}
+
   async printToPDF(options?: PdfOptions): Promise<Uint8Array> {
     if (!this.alive()) throw new Error('窗口已关闭');
     this.shell.pdfRequests.push({ windowId: this.id, options: options ?? {} });
