@@ -3,7 +3,7 @@
 // on the screen, each time (the stop-take window from a position twice).
 import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { hostLog, type Client } from './support/client';
+import type { Client } from './support/client';
 import {
   confirmDialog,
   holdContract,
@@ -67,18 +67,33 @@ async function expectOnScreen(page: Page, width: number, height: number): Promis
     .toEqual({ width, height, onScreen: true, centred: true });
 }
 
-/** The header cells of a list table sit over its columns: same left edges and widths, ±1 px. */
-async function headerOffsets(list: Locator): Promise<number[]> {
+/**
+ * What is wrong with a list table's header: cells that overlap or leave a gap between them, titles cut, and
+ * (with rows) header cells that do not lie over their column's cells. Empty when the header is laid out right.
+ */
+function headerProblems(list: Locator): Promise<string[]> {
   return list.evaluate((root) => {
-    const heads = [...root.querySelectorAll('.ant-table-thead th:not(.ant-table-cell-scrollbar)')];
-    const columns = [
-      ...root.querySelectorAll('.ant-table-measure-row td, .ant-table-tbody tr.ant-table-row:first-child td'),
-    ].slice(0, heads.length);
-    return heads.map((th, i) => {
-      const a = th.getBoundingClientRect();
-      const b = columns[i]?.getBoundingClientRect();
-      return b ? Math.max(Math.abs(a.left - b.left), Math.abs(a.width - b.width)) : 999;
+    const problems: string[] = [];
+    const heads = [...root.querySelectorAll<HTMLElement>('.ant-table-thead th')].filter(
+      (th) => !th.classList.contains('ant-table-cell-scrollbar') && th.getBoundingClientRect().width > 0,
+    );
+    const cells = [...root.querySelectorAll<HTMLElement>('.ant-table-tbody tr.ant-table-row:first-child td')];
+    heads.forEach((th, i) => {
+      const box = th.getBoundingClientRect();
+      const title = th.innerText.trim();
+      const text = document.createRange();
+      text.selectNodeContents(th);
+      const style = getComputedStyle(th);
+      const room = box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (text.getBoundingClientRect().width > room + 1) problems.push(`${title} cut`);
+      const next = heads[i + 1]?.getBoundingClientRect();
+      if (next && Math.abs(next.left - box.right) > 1)
+        problems.push(`${title} | ${heads[i + 1].innerText.trim()}`);
+      const cell = cells[i]?.getBoundingClientRect();
+      if (cell && (Math.abs(cell.left - box.left) > 1 || Math.abs(cell.width - box.width) > 1))
+        problems.push(`${title} off its column`);
     });
+    return problems;
   });
 }
 
@@ -89,7 +104,7 @@ test('pooled windows open at their own size, centred on the screen, the stop-tak
   await main.waitForTimeout(300);
   await c.screenshot('e2e/out/windows-sim-main.png');
   // Taking the screen from the hidden state raises no error in the shell.
-  expect(hostLog(c.userDataDir)).not.toMatch(/setWindowBounds|restore it to normal state first/);
+  expect(c.shellLog.join('\n')).not.toMatch(/setWindowBounds|restore it to normal state first/);
 
   const { trade, id } = await openTradeWindow(c, main);
   await expectOnScreen(trade, 1240, 460);
@@ -98,7 +113,7 @@ test('pooled windows open at their own size, centred on the screen, the stop-tak
   await c.screenshot('e2e/out/windows-sim-trade.png');
   // The empty pending list's header lies over its columns as it does with rows; the chosen tab stands out.
   const pending = trade.locator('.mini-position-pending .order-book-list');
-  for (const offset of await headerOffsets(pending)) expect(offset).toBeLessThanOrEqual(1);
+  expect(await headerProblems(pending)).toEqual([]);
   const chosen = trade.locator('.mini-traded-switch .ant-segmented-item-selected');
   expect(await chosen.evaluate((tab) => getComputedStyle(tab).backgroundColor)).toBe('rgb(22, 119, 255)');
 
@@ -125,7 +140,7 @@ test('pooled windows open at their own size, centred on the screen, the stop-tak
   await trade.locator('.mini-traded-switch').getByText('委托', { exact: true }).click();
   const orders = trade.locator('.order-book-list:not(.pending)');
   await orders.locator('.ant-table-tbody tr.ant-table-row').first().waitFor();
-  for (const offset of await headerOffsets(orders)) expect(offset).toBeLessThanOrEqual(1);
+  expect(await headerProblems(orders)).toEqual([]);
   await trade.locator('.mini-traded-switch').getByText('持仓', { exact: true }).click();
 
   // The main window's trade page: the one-row order list's white table reaches down to the positions panel.
@@ -149,5 +164,5 @@ test('pooled windows open at their own size, centred on the screen, the stop-tak
   await expectOnScreen(condition, 540, 380);
   await condition.waitForTimeout(300);
   await c.screenshot('e2e/out/windows-sim-condition.png');
-  expect(hostLog(c.userDataDir)).not.toMatch(/setWindowBounds/);
+  expect(c.shellLog.join('\n')).not.toMatch(/setWindowBounds/);
 }, 120_000);

@@ -1,6 +1,7 @@
 // The whole client for end-to-end tests: the local trading service on a loopback address of its own
-// (127.0.0.<n>, with its test controls), the page built for that address, and the host with headless Chromium
-// against it, either in this process (Playwright pages of every window) or as `npm start` in child processes.
+// (127.0.0.<n>, with its test controls), the page built for that address, and the host with Chromium against
+// it (headed on a 1600×900 desktop of its own with a window manager, or headless), either in this process
+// (Playwright pages of every window) or as `npm start` in child processes.
 // Everything started here is ended by `close()`, leaving no process behind.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -201,6 +202,8 @@ export interface Client {
   host: Host;
   /** The test's own folder: user data (with "logs/main.log") and the built page. */
   workDir: string;
+  /** What the shell warned of or reported as an error so far (it also goes to the console). */
+  shellLog: string[];
   /** The desktop the windows show on; absent in a headless run. */
   desktop?: DesktopDisplay;
   /**
@@ -221,7 +224,10 @@ export interface Client {
   close(): Promise<void>;
 }
 
-/** The client in this process on headless Chromium against a fresh `sim/`. One client at a time per test file. */
+/**
+ * The client in this process against a fresh `sim/`, headed on a desktop of its own where Xvfb and openbox are
+ * installed, else on headless Chromium. One client at a time per test file.
+ */
 export async function startClient(options: ClientOptions = {}): Promise<Client> {
   const workDir = mkdtempSync(join(tmpdir(), 'qorvane-client-e2e-'));
   const userDataDir = join(workDir, 'user-data');
@@ -233,7 +239,19 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
     if (!resolved.ok) throw new Error(resolved.message);
     if (options.headed ?? headedByDefault()) desktop = await startDesktop();
     const env = { ...(desktop?.env ?? process.env), ...options.env, XDG_RUNTIME_DIR: workDir };
+    const shellLog: string[] = [];
     const shell = new ChromiumShell({
+      log: {
+        info: () => undefined,
+        warn: (text) => {
+          shellLog.push(text);
+          console.warn(`[shell] ${text}`);
+        },
+        error: (text) => {
+          shellLog.push(text);
+          console.error(`[shell] ${text}`);
+        },
+      },
       apiHost: sim.address,
       pagePort: 0,
       appPath: ROOT,
@@ -263,6 +281,7 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
       host,
       workDir,
       userDataDir,
+      shellLog,
       desktop,
       async screenshot(path) {
         if (desktop) return desktop.screenshot(path);
