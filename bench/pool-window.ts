@@ -4,7 +4,7 @@
 // run, the reference: the same window opened cold (a new window that loads the route), which the pool saves.
 // Runs on a 1600×900 Xvfb screen with openbox, as a trader's desktop, when those are installed; else headless.
 // Goal: every pooled window painted ≤ 250 ms after the request (median and p90).
-// Run: npx tsx bench/pool-window.ts [--headless] [--runs N]
+// Run: npx tsx bench/pool-window.ts [--headless] [--runs N] [--only trade|condition|stop-take]
 import type { Page } from 'playwright-core';
 import type { ShellWindow } from '../main/shell/desktop-shell';
 import { startClient } from '../e2e/support/client';
@@ -14,6 +14,8 @@ const GOAL_MS = 250;
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 12;
 const headed = !process.argv.includes('--headless') && desktopAvailable();
+const argOnly = process.argv.indexOf('--only');
+const only = argOnly > 0 ? process.argv[argOnly + 1] : '';
 
 interface Kind {
   name: string;
@@ -69,8 +71,9 @@ const PAINTED = new Function(
   selector: string,
 ) => Promise<{ at: number; drawn: boolean; size: number[]; place: number[]; screen: number[] }>;
 
-/** Windows that showed before their screen was drawn. */
+/** Pooled windows of the measured rounds that showed before their screen was drawn. */
 let emptyShows = 0;
+let counting = false;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -95,14 +98,16 @@ async function paintedAt(win: ShellWindow, page: Page, kind: Kind): Promise<numb
     const place = JSON.stringify(await page.evaluate(PLACE));
     const [left, top, width, height, screenWidth, screenHeight] = JSON.parse(place) as number[];
     const onScreen = left >= 0 && top >= 0 && left + width <= screenWidth && top + height <= screenHeight;
-    if (onScreen && place === last) break;
+    // A window larger than the screen (headless Chromium's is 800×600) cannot lie on it: stable is enough.
+    const fits = width <= screenWidth && height <= screenHeight;
+    if ((onScreen || !fits) && place === last) break;
     last = place;
     await new Promise((done) => setTimeout(done, 8));
   }
   let seen = await page.evaluate(PAINTED, kind.screen);
   if (!seen.drawn) {
     // Shown before its screen: the trader sees an empty window until the screen is painted, which is what counts.
-    emptyShows += 1;
+    if (counting) emptyShows += 1;
     await page.locator(kind.screen).waitFor({ timeout: 10_000 });
     seen = await page.evaluate(PAINTED, kind.screen);
   }
@@ -135,7 +140,7 @@ async function main(): Promise<void> {
     const cold = new Map<string, number[]>();
     let n = 0;
     for (let run = 0; run < RUNS + 1; run += 1) {
-      for (const kind of KINDS) {
+      for (const kind of KINDS.filter((k) => k.name.includes(only))) {
         n += 1;
         const route = kind.route(n, id);
         // Pooled: the blank window is ready (as it is long before a trader asks), then the request.
@@ -143,6 +148,7 @@ async function main(): Promise<void> {
         await blank.ready;
         await new Promise((done) => setTimeout(done, 300));
         const param = { url: route, width: kind.width, height: kind.height, resizable: kind.resizable };
+        counting = run > 0;
         const asked = await askingPage.evaluate(REQUEST, param);
         const win = pool.dic.find((entry) => entry.url === route)!.win;
         const painted = await paintedAt(win, await shell.pageOf(win.id), kind);
@@ -150,6 +156,7 @@ async function main(): Promise<void> {
         if (run > 0) pooled.set(kind.name, [...(pooled.get(kind.name) ?? []), painted - asked]);
         win.close();
 
+        counting = false;
         // Cold: a new window that loads the route.
         const start = await askingPage.evaluate(NOW);
         const fresh = shell.createWindow({ role: 'cold', width: kind.width, height: kind.height });
@@ -167,7 +174,7 @@ async function main(): Promise<void> {
       `pool benchmark (${headed ? 'headed, 1600×900 Xvfb with openbox' : 'headless Chromium'}, ${RUNS} runs each)`,
     );
     let holds = true;
-    for (const kind of KINDS) {
+    for (const kind of KINDS.filter((k) => k.name.includes(only))) {
       const times = pooled.get(kind.name)!;
       const reference = cold.get(kind.name)!;
       const median = percentile(times, 50);
