@@ -31,6 +31,8 @@ interface ProductSeed {
   dailyVol?: number;
   /** How many months are listed at once. */
   listed?: number;
+  /** The most lots of one order, when the product differs from its exchange. */
+  maxOrderVolume?: number;
 }
 
 interface ExchangeSeed {
@@ -38,6 +40,8 @@ interface ExchangeSeed {
   name: string;
   /** CZCE writes one year digit and upper-case codes; CFFEX upper-case codes with two year digits. */
   idStyle: 'lower4' | 'upper3' | 'upper4';
+  /** The most lots one order may carry, the exchange's rule for its products. */
+  maxOrderVolume: number;
   products: ProductSeed[];
 }
 
@@ -76,6 +80,7 @@ const AG_MONTHS = [1, 5, 9];
 export const EXCHANGES: ExchangeSeed[] = [
   {
     code: 'SHFE',
+    maxOrderVolume: 500,
     name: '上期所',
     idStyle: 'lower4',
     products: [
@@ -101,6 +106,7 @@ export const EXCHANGES: ExchangeSeed[] = [
   },
   {
     code: 'DCE',
+    maxOrderVolume: 1000,
     name: '大商所',
     idStyle: 'lower4',
     products: [
@@ -127,6 +133,7 @@ export const EXCHANGES: ExchangeSeed[] = [
   },
   {
     code: 'CZCE',
+    maxOrderVolume: 1000,
     name: '郑商所',
     idStyle: 'upper3',
     products: [
@@ -152,6 +159,7 @@ export const EXCHANGES: ExchangeSeed[] = [
   },
   {
     code: 'CFFEX',
+    maxOrderVolume: 20,
     name: '中金所',
     idStyle: 'upper4',
     products: [
@@ -164,23 +172,28 @@ export const EXCHANGES: ExchangeSeed[] = [
       p('TS', '二年期国债', 0.002, 20000, BOND_HOURS, 102, 0.005, 0.005, 'lot', 3, 0, [3, 6, 9, 12], {
         dailyVol: 0.0008,
         listed: 3,
+        maxOrderVolume: 50,
       }),
       p('TF', '五年期国债', 0.005, 10000, BOND_HOURS, 106, 0.012, 0.012, 'lot', 3, 0, [3, 6, 9, 12], {
         dailyVol: 0.0015,
         listed: 3,
+        maxOrderVolume: 50,
       }),
       p('T', '十年期国债', 0.005, 10000, BOND_HOURS, 108, 0.02, 0.02, 'lot', 3, 0, [3, 6, 9, 12], {
         dailyVol: 0.002,
         listed: 3,
+        maxOrderVolume: 50,
       }),
       p('TL', '三十年期国债', 0.01, 10000, BOND_HOURS, 118, 0.035, 0.035, 'lot', 3, 0, [3, 6, 9, 12], {
         dailyVol: 0.005,
         listed: 3,
+        maxOrderVolume: 50,
       }),
     ],
   },
   {
     code: 'INE',
+    maxOrderVolume: 500,
     name: '上期能源',
     idStyle: 'lower4',
     products: [
@@ -207,6 +220,7 @@ export const EXCHANGES: ExchangeSeed[] = [
   },
   {
     code: 'GFEX',
+    maxOrderVolume: 1000,
     name: '广期所',
     idStyle: 'lower4',
     products: [
@@ -327,6 +341,7 @@ export function buildMarketSeed(day: string): MarketSeed {
       productId: product.code,
       priceTick: product.priceTick,
       volumeMultiple: product.volumeMultiple,
+      maxOrderVolume: product.maxOrderVolume ?? ex.maxOrderVolume,
       longMarginRatio: product.marginRatio,
       shortMarginRatio: product.marginRatio,
       ...feeSpec(product),

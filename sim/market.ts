@@ -329,6 +329,7 @@ export class Market implements MarketView {
       productId: c.productId,
       priceTick: c.priceTick,
       volumeMultiple: c.volumeMultiple,
+      maxOrderVolume: c.maxOrderVolume,
       longMarginRatio: c.longMarginRatio,
       shortMarginRatio: c.shortMarginRatio,
       openFeeByVolume: c.openFeeByVolume,

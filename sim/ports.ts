@@ -33,6 +33,8 @@ export interface ContractSpec {
   productId: string;
   priceTick: number;
   volumeMultiple: number;
+  /** The most lots one order may carry, as the exchange sets it. */
+  maxOrderVolume: number;
   /** Margin as a fraction of the contract value, for long and short. */
   longMarginRatio: number;
   shortMarginRatio: number;
