@@ -390,6 +390,10 @@ export class Market implements MarketView {
     return this.currentDay;
   }
 
+  resumeTradingDay(day: string): void {
+    if (day > this.currentDay) this.advanceDay(day);
+  }
+
   onQuote(listener: (quote: MarketQuote) => void): () => void {
     return subscribe(this.quoteListeners, listener);
   }
@@ -754,8 +758,9 @@ export class Market implements MarketView {
     s.tickMs = onHalfSecond(nowMs);
     const lots = control.onHand ?? 1;
     this.deal(s, control.lastPrice, lots, 0, OC_CODES.indexOf('CHANGE_HANDLE'));
-    s.bid = control.bidPrice1 ?? onGrid(control.lastPrice - tick, tick);
-    s.ask = control.askPrice1 ?? onGrid(control.lastPrice + tick, tick);
+    // At a limit the default book stays inside the band: the bid or the ask stands at the limit price itself.
+    s.bid = control.bidPrice1 ?? Math.max(s.lower, onGrid(control.lastPrice - tick, tick));
+    s.ask = control.askPrice1 ?? Math.min(s.upper, onGrid(control.lastPrice + tick, tick));
     if (control.bidVolume1 !== undefined) s.bidVolume = control.bidVolume1;
     if (control.askVolume1 !== undefined) s.askVolume = control.askVolume1;
     s.held = control.hold ?? true;

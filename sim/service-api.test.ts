@@ -489,6 +489,52 @@ describe('service controls', () => {
     expect((await control(sim, name, body)).code).toBe(code);
   });
 
+  it('take deposits as exact cents, 0.07 and 0.29 included, and refuse finer or unbounded amounts', async () => {
+    const token = await login(sim);
+    const equity = async (): Promise<number> =>
+      (await call<{ initialEquity: number }>(sim, 'GET', '/core/account/info?userId=', undefined, token)).data
+        .initialEquity;
+    const start = await equity();
+    for (const amount of [0.07, 0.29, -0.1, 1234.56]) {
+      expect(await control(sim, 'deposit', { account: 'demo001', amount })).toMatchObject({ code: 0 });
+    }
+    expect(await equity()).toBe(Math.round((start + 1234.82) * 100) / 100);
+    for (const amount of [0.001, 1e308, 1e-7, '1e3', null]) {
+      expect((await control(sim, 'deposit', { account: 'demo001', amount })).code).toBe(3);
+    }
+    expect(await equity()).toBe(Math.round((start + 1234.82) * 100) / 100);
+  });
+
+  it("refuse a price outside the day's limit band, and keep the default book inside it at a limit", async () => {
+    const id = 'rb2705';
+    const tick = (
+      await call<Record<string, { upperLimitPrice: number; lowerLimitPrice: number }>>(
+        sim,
+        'POST',
+        '/mkdata/futures/tick/instruments',
+        { instrumentIds: [id] },
+      )
+    ).data[id];
+    const { upperLimitPrice: upper, lowerLimitPrice: lower } = tick;
+    const band = `价格超出当日涨跌停板（${lower}～${upper}）`;
+    for (const body of [
+      { lastPrice: upper + 1 },
+      { lastPrice: lower - 1 },
+      { lastPrice: upper, askPrice1: upper + 1 },
+    ]) {
+      expect(await control(sim, 'price', { instrumentId: id, ...body })).toEqual({
+        code: 1,
+        data: null,
+        msg: band,
+      });
+    }
+    const atLimit = await control<{ lastPrice: number; bidPrice1: number; askPrice1: number }>(sim, 'price', {
+      instrumentId: id,
+      lastPrice: upper,
+    });
+    expect(atLimit.data).toMatchObject({ lastPrice: upper, askPrice1: upper, bidPrice1: upper - 1 });
+  });
+
   it('switch the automatic advance without moving the day, and move it to a given day', async () => {
     const day = (await call<{ tradingDay: string }>(sim, 'GET', '/mkdata/futures/resource/url')).data
       .tradingDay;

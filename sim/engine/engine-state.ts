@@ -197,10 +197,9 @@ export class EngineState {
     this.store.addDeposit(deposit);
   }
 
-  deposit(userId: number, amount: number): void {
+  deposit(userId: number, cents: Cents): void {
     this.atomic(() => {
       const account = this.account(userId);
-      const cents = toCents(amount);
       if (cents === 0) return;
       this.recordDeposit(account, cents, cents > 0 ? '入金' : '出金');
       this.store.saveAccount(account);

@@ -110,6 +110,9 @@ export class FakeMarket implements MarketView {
   tradingDay(): string {
     return this.day;
   }
+  resumeTradingDay(day: string): void {
+    if (day > this.day) this.advanceDay(day);
+  }
   exchangeName(code: string): string | undefined {
     return code === 'SHFE' ? '上期所' : undefined;
   }

@@ -11,6 +11,9 @@ const TIME_CHECK_MS = 1000;
 
 export function createTradingEngine(options: EngineOptions): TradingEngine {
   const state = new EngineState(options);
+  // The stored trading day is a floor: the market resumes it, or stays on a later day that catchUp settles into.
+  const stored = state.storedTradingDay();
+  if (stored !== undefined) options.market.resumeTradingDay(stored);
   const orders = new OrderDesk(state);
   const triggers = new TriggerDesk(state, orders);
   const days = new DayClose(state, orders);
@@ -35,8 +38,8 @@ export function createTradingEngine(options: EngineOptions): TradingEngine {
     registerRoutes(router: Router): void {
       registerEngineRoutes(router, { state, orders, triggers, days });
     },
-    deposit(userId: number, amount: number): void {
-      state.deposit(userId, amount);
+    deposit(userId: number, cents: number): void {
+      state.deposit(userId, cents);
     },
     reset(): void {
       state.reset();
