@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { answerMalformed } from './http-server';
 import { maskSecrets, type SimLog } from './sim-log';
 
 export type FeedName = 'market' | 'trade';
@@ -69,7 +70,7 @@ export class FeedServer<C extends FeedConnection> {
       res.end('Upgrade Required');
     });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
-    this.server.on('clientError', (_err, socket) => socket.destroy());
+    this.server.on('clientError', answerMalformed);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
