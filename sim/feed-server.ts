@@ -2,6 +2,7 @@
 // inject controls, and the frame log.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import * as wsModule from 'ws';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { answerMalformed } from './http-server';
 import { maskSecrets, type SimLog } from './sim-log';
@@ -18,8 +19,33 @@ export interface Frame {
   data: unknown;
 }
 
+/** The ws library's own framing, which its type declarations leave out. */
+const { Sender } = wsModule as unknown as {
+  Sender: {
+    frame(
+      data: Buffer,
+      options: { fin: boolean; opcode: number; mask: boolean; readOnly: boolean; rsv1: boolean },
+    ): Uint8Array[];
+  };
+};
+const TEXT_OPCODE = 1;
+
+/** A text message framed once, as one buffer that every connection writes as it is. */
+export function textFrame(text: string): Buffer {
+  const parts = Sender.frame(Buffer.from(text), {
+    fin: true,
+    opcode: TEXT_OPCODE,
+    mask: false,
+    readOnly: true,
+    rsv1: false,
+  });
+  return Buffer.concat(parts);
+}
+
 export class FeedConnection {
   authorised = false;
+  /** The connection's TCP socket, which the ws library writes its frames to; shared frames go there whole. */
+  socket: Duplex | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -90,11 +116,12 @@ export class FeedServer<C extends FeedConnection> {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, socket: Duplex): void {
     const conn = this.handlers.create(ws, this);
+    conn.socket = socket;
     this.connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => this.message(conn, data, isBinary));
     ws.on('close', () => {
@@ -132,6 +159,27 @@ export class FeedServer<C extends FeedConnection> {
       this.handlers.frame(conn, { event: frame.event, data: frame.data });
     } catch (error) {
       this.logLine(`${this.label()}帧处理异常：${(error as Error).stack ?? String(error)}`);
+    }
+  }
+
+  /**
+   * Market data to many connections: the text is framed once and the same bytes are written to each open
+   * connection. Without extensions the ws library writes every frame whole and at once, so these writes never
+   * interleave with its own. A connection this far behind skips the frame.
+   */
+  broadcast(conns: Iterable<C>, text: string): void {
+    if (this.silent) return;
+    let frame: Buffer | null = null;
+    for (const conn of conns) {
+      if (conn.ws.readyState !== WebSocket.OPEN) continue;
+      const socket = conn.socket;
+      if (!socket) {
+        conn.sendText(text);
+        continue;
+      }
+      if (socket.writableLength > SLOW_CONSUMER_BYTES) continue;
+      frame ??= textFrame(text);
+      socket.write(frame);
     }
   }
 

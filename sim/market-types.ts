@@ -51,9 +51,12 @@ export function compactBar(b: BarData): Record<string, string | number> {
   return c;
 }
 
+const tickDecimals = new Map<number, number>();
+
 /** Rounds to the price grid, with the tick's decimals so no float noise reaches the wire. */
 export function onGrid(price: number, tick: number): number {
-  const decimals = decimalsOf(tick);
+  let decimals = tickDecimals.get(tick);
+  if (decimals === undefined) tickDecimals.set(tick, (decimals = decimalsOf(tick)));
   return Number((Math.round(price / tick) * tick).toFixed(decimals));
 }
 

@@ -48,6 +48,8 @@ const DEPTH_DAYS: Partial<Record<Interval, number>> = { '1m': 20, '3m': 60, '5m'
 
 interface StoredBar {
   bar: BarData;
+  /** The moment its `dateTime` writes, and the end of its last minute. */
+  stampMs: number;
   closeMs: number;
 }
 
@@ -105,8 +107,9 @@ export interface PriceControl {
 }
 
 export interface MarketListeners {
-  /** A published tick; `frame` is the feed's TICK_DATA text, built once for every connection. */
-  tick: (tick: TickData, frame: string) => void;
+  /** A published tick; `frame` answers the feed's TICK_DATA text, built on first use and once for every
+   * connection. */
+  tick: (tick: TickData, frame: () => string) => void;
   /** A completed bar. */
   bar: (bar: BarData) => void;
   /** The running bars of one contract, after deal ticks, at most once a second. */
@@ -115,6 +118,8 @@ export interface MarketListeners {
 
 export interface MarketOptions {
   seed: string;
+  /** How many contracts to list; the seeded ones by default, more generated on the same rules for load runs. */
+  contracts?: number;
   now: () => Date;
   autoAdvance: boolean;
   log?: (line: string) => void;
@@ -169,7 +174,7 @@ export class Market implements MarketView {
   private build(): void {
     const now = this.options.now();
     this.startDay = this.currentDay = tradingDayAt(now);
-    this.seedData = buildMarketSeed(this.startDay);
+    this.seedData = buildMarketSeed(this.startDay, this.options.contracts);
     this.contracts = new Map(this.seedData.contracts.map((c) => [c.instrumentId, c]));
     this.model = new PriceModel(this.seed);
     this.dailyCache.clear();
@@ -509,9 +514,18 @@ export class Market implements MarketView {
     s.askVolume = rng ? rng.int(1, depth) : Math.round(depth / 2);
   }
 
+  /** Every contract of a beat ticks at the same moment, so its texts are written once per beat. */
+  private stampCache = { ms: NaN, ts: '', day: '' };
+
+  private stampTexts(ms: number): { ts: string; day: string } {
+    const cache = this.stampCache;
+    if (cache.ms !== ms) this.stampCache = { ms, ts: formatDateTime(ms), day: formatDay(new Date(ms)) };
+    return this.stampCache;
+  }
+
   private makeTick(s: ContractState): TickData {
     const ms = s.tickMs;
-    const ts = formatDateTime(ms);
+    const { ts, day } = this.stampTexts(ms);
     const tick: TickData = {
       instrumentId: s.c.instrumentId,
       tradingDay: this.currentDay,
@@ -534,7 +548,7 @@ export class Market implements MarketView {
       askPrice1: s.ask,
       askVolume1: s.askVolume,
       averagePrice: s.average,
-      actionDay: formatDay(new Date(ms)),
+      actionDay: day,
       onHand: s.onHand,
       diffInterest: s.diffInterest,
       tickTs: ts,
@@ -599,7 +613,8 @@ export class Market implements MarketView {
     s.lastTick = tick;
     s.ring.push(this.ringRow(s));
     this.mergeTick(s, tick, nowMs);
-    const frame = JSON.stringify({ event: 'TICK_DATA', data: compactTick(tick) });
+    let text: string | null = null;
+    const frame = (): string => (text ??= JSON.stringify({ event: 'TICK_DATA', data: compactTick(tick) }));
     for (const fn of this.tickListeners) this.guard(() => fn(tick, frame));
     let dynamic = false;
     if (tick.onHand > 0 && nowMs - s.lastDynamicMs >= 1000) {
@@ -658,12 +673,16 @@ export class Market implements MarketView {
   ): StoredBar {
     const bucket = bucketAt(s.day.layout, inr, ms);
     let current = s.running[inr];
-    if (current && current.bar.dateTime !== formatDateTime(bucket.stampMs)) {
-      this.complete(s, inr, emit);
+    if (current && (current.stampMs !== bucket.stampMs || ms >= current.closeMs)) {
+      this.complete(s, inr, emit, ms);
       current = null;
     }
     if (!current) {
-      current = { bar: this.newBar(s, inr, bucket.stampMs, open), closeMs: bucket.closeMs };
+      // Where a clock bucket of the always-open hours meets a bar of the timetable, the new bar starts where the
+      // completed one ended, so stamps never repeat or run backwards.
+      const before = s.day.bars[inr][s.day.bars[inr].length - 1];
+      const stampMs = before && before.stampMs >= bucket.stampMs ? before.closeMs : bucket.stampMs;
+      current = { bar: this.newBar(s, inr, stampMs, open), stampMs, closeMs: bucket.closeMs };
       s.running[inr] = current;
     }
     return current;
@@ -696,10 +715,15 @@ export class Market implements MarketView {
     s.turnover = Math.round((s.turnover + m.turnover) * 100) / 100;
   }
 
-  private complete(s: ContractState, inr: IntradayInterval, emit: boolean): void {
+  /** Completes the running bar; one that a new bucket ends early (at `atMs`) closes at that minute. */
+  private complete(s: ContractState, inr: IntradayInterval, emit: boolean, atMs = Infinity): void {
     const current = s.running[inr];
     if (!current) return;
     s.running[inr] = null;
+    if (atMs < current.closeMs) {
+      const atMinute = atMs - (((atMs % MINUTE_MS) + MINUTE_MS) % MINUTE_MS);
+      current.closeMs = Math.max(atMinute, current.stampMs + MINUTE_MS);
+    }
     s.day.bars[inr].push(current);
     if (emit) for (const fn of this.barListeners) this.guard(() => fn(current.bar));
   }
@@ -781,8 +805,12 @@ export class Market implements MarketView {
     if (target <= previous) return previous;
     const nowMs = this.options.now().getTime();
     for (const [id, s] of this.states) {
-      for (const inr of INTRADAY_INTERVALS) this.complete(s, inr, true);
-      s.day.daily = { bar: this.dailyBar(s), closeMs: Math.min(s.day.layout.closeMs, nowMs) };
+      for (const inr of INTRADAY_INTERVALS) this.complete(s, inr, true, nowMs);
+      s.day.daily = {
+        bar: this.dailyBar(s),
+        stampMs: s.day.layout.spans[0].startMs,
+        closeMs: Math.min(s.day.layout.closeMs, nowMs),
+      };
       const settlement = s.volume > 0 ? onGrid(s.average, s.c.priceTick) : s.last;
       const next = this.freshState(s.c, target, settlement, s.last, s.openInterest);
       next.held = s.held;
@@ -817,7 +845,8 @@ export class Market implements MarketView {
       if (inr === '1d') {
         if (live.daily) return [live.daily];
         const s = this.states.get(c.instrumentId) as ContractState;
-        return s.volume > 0 ? [{ bar: this.dailyBar(s), closeMs: live.layout.closeMs }] : [];
+        const stampMs = live.layout.spans[0].startMs;
+        return s.volume > 0 ? [{ bar: this.dailyBar(s), stampMs, closeMs: live.layout.closeMs }] : [];
       }
       return live.bars[inr];
     }
@@ -870,6 +899,7 @@ export class Market implements MarketView {
             openInterest: m.oi,
             settlement: m.average,
           },
+          stampMs: bucket.stampMs,
           closeMs: inr ? bucket.closeMs : layout.closeMs,
         };
         out.push(current);

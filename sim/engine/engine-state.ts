@@ -387,6 +387,18 @@ export class EngineState {
     return order.quantity - order.filledQuantity - order.canceledQuantity;
   }
 
+  /** Whether a tick of the contract can matter: a working order, a position, or a running rule on it. */
+  refersTo(instrumentId: string): boolean {
+    for (const order of this.working) if (order.instrumentId === instrumentId) return true;
+    for (const position of this.positions.values()) if (position.instrumentId === instrumentId) return true;
+    for (const c of this.conditions.values())
+      if (c.status === 'RUNNING' && c.conditionType === 'PRICE' && c.instrumentId === instrumentId)
+        return true;
+    for (const r of this.stopTakes.values())
+      if (r.status === 'RUNNING' && r.instrumentId === instrumentId) return true;
+    return false;
+  }
+
   rememberQuote(quote: MarketQuote): void {
     let byDay = this.lastQuotes.get(quote.instrumentId);
     if (!byDay) {

@@ -21,14 +21,17 @@ export function createTradingEngine(options: EngineOptions): TradingEngine {
 
   // Each tick, in one transaction: resting orders match, then condition orders and stop-take rules are checked,
   // then the price move's figure pushes are offered to the throttle.
-  const onQuote = (quote: MarketQuote): void =>
+  // A contract nothing refers to costs a tick no transaction: most of a market's contracts are such.
+  const onQuote = (quote: MarketQuote): void => {
+    state.rememberQuote(quote);
+    if (!state.refersTo(quote.instrumentId)) return;
     state.atomic(() => {
-      state.rememberQuote(quote);
       orders.matchResting(quote);
       triggers.checkPriceConditions(quote);
       triggers.checkStopTakes(quote);
       state.offerFigurePushes(quote.instrumentId);
     });
+  };
   const stopQuotes = options.market.onQuote(onQuote);
   const stopDays = options.market.onTradingDayChange((previousDay) => days.onTradingDayChange(previousDay));
   const timer = setInterval(() => triggers.checkTimeConditions(), TIME_CHECK_MS);
