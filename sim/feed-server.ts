@@ -11,8 +11,9 @@ export type FeedName = 'market' | 'trade';
 export type RefuseMode = '503' | 'reset';
 
 const FRAME_LIMIT = 1024 * 1024;
-/** A connection that falls this far behind loses market pushes instead of growing without bound. */
-const SLOW_CONSUMER_BYTES = 8 * 1024 * 1024;
+/** A connection that falls this far behind loses market pushes instead of growing without bound. One beat of a
+ * whole market (4,000 ticks and their running bars) is about 6 MiB, so a client keeping up never gets near it. */
+const SLOW_CONSUMER_BYTES = 32 * 1024 * 1024;
 
 export interface Frame {
   event: string;
@@ -165,7 +166,8 @@ export class FeedServer<C extends FeedConnection> {
   /**
    * Market data to many connections: the text is framed once and the same bytes are written to each open
    * connection. Without extensions the ws library writes every frame whole and at once, so these writes never
-   * interleave with its own. A connection this far behind skips the frame.
+   * interleave with its own. A connection this far behind skips the frame. Sockets stay corked until the current
+   * turn ends, so the ticks of one beat leave in one write per connection.
    */
   broadcast(conns: Iterable<C>, text: string): void {
     if (this.silent) return;
@@ -179,8 +181,23 @@ export class FeedServer<C extends FeedConnection> {
       }
       if (socket.writableLength > SLOW_CONSUMER_BYTES) continue;
       frame ??= textFrame(text);
+      this.cork(socket);
       socket.write(frame);
     }
+  }
+
+  private readonly corked = new Set<Duplex>();
+
+  private cork(socket: Duplex): void {
+    if (this.corked.has(socket)) return;
+    if (this.corked.size === 0) setImmediate(() => this.uncorkAll());
+    socket.cork();
+    this.corked.add(socket);
+  }
+
+  private uncorkAll(): void {
+    for (const socket of this.corked) socket.uncork();
+    this.corked.clear();
   }
 
   logFrame(direction: 'in' | 'out', frame: unknown): void {

@@ -56,6 +56,9 @@ interface StoredBar {
 interface LiveDay {
   day: string;
   layout: DayLayout;
+  /** Bars that closed by this moment come from the price model (the part of the start-up day before the service
+   * ran), so a whole market's history is never held twice; later ones are in `bars`. */
+  generatedUntil: number;
   bars: Record<IntradayInterval, StoredBar[]>;
   /** Final daily bar, set when the day has rolled. */
   daily: StoredBar | null;
@@ -217,7 +220,7 @@ export class Market implements MarketView {
   private newLiveDay(c: SeedContract, day: string): LiveDay {
     const bars = {} as Record<IntradayInterval, StoredBar[]>;
     for (const inr of INTRADAY_INTERVALS) bars[inr] = [];
-    return { day, layout: dayLayout(c.tradingTime, day), bars, daily: null };
+    return { day, layout: dayLayout(c.tradingTime, day), generatedUntil: -Infinity, bars, daily: null };
   }
 
   private emptyRunning(): Record<IntradayInterval, StoredBar | null> {
@@ -238,10 +241,18 @@ export class Market implements MarketView {
       start.preOpenInterest,
     );
     const path = this.model.dayPath(c, day);
+    // Bars are built only from the first bucket still open: the 1h bucket of the last minute begun, when it has
+    // not closed, holds every shorter one.
+    const layout = state.day.layout;
+    let begun = -1;
+    for (const t of layout.minutes) if (t <= nowMs) begun = t;
+    const hour = begun < 0 ? null : bucketAt(layout, '1h', begun);
+    state.day.generatedUntil = hour && hour.closeMs > nowMs ? hour.stampMs : nowMs;
     let lastMinute: MinuteBar | null = null;
     for (const m of path.minutes) {
       if (m.t + MINUTE_MS > nowMs) break;
-      this.mergeMinute(state, m);
+      if (m.t >= state.day.generatedUntil) this.mergeMinute(state, m);
+      else this.addToDay(state, m);
       lastMinute = m;
     }
     if (lastMinute) {
@@ -708,6 +719,11 @@ export class Market implements MarketView {
     for (const inr of INTRADAY_INTERVALS) {
       addMinute(this.runningFor(s, inr, m.t, m.o, false).bar, m);
     }
+    this.addToDay(s, m);
+  }
+
+  /** A minute's share of the day's totals. */
+  private addToDay(s: ContractState, m: MinuteBar): void {
     if (s.open === 0) s.open = m.o;
     s.high = s.high === 0 ? m.h : Math.max(s.high, m.h);
     s.low = s.low === 0 ? m.l : Math.min(s.low, m.l);
@@ -758,7 +774,10 @@ export class Market implements MarketView {
   private runningBars(s: ContractState): (BarData | null)[] {
     const list: (BarData | null)[] = [];
     for (const inr of INTRADAY_INTERVALS) {
-      const current = s.running[inr]?.bar ?? s.day.bars[inr][s.day.bars[inr].length - 1]?.bar;
+      const current =
+        s.running[inr]?.bar ??
+        s.day.bars[inr][s.day.bars[inr].length - 1]?.bar ??
+        this.dayBars(s.c, s.day.day, inr).at(-1)?.bar;
       list.push(current ?? this.previousBar(s.c, inr) ?? null);
     }
     list.push(s.volume > 0 ? this.dailyBar(s) : (this.previousBar(s.c, '1d') ?? null));
@@ -848,7 +867,9 @@ export class Market implements MarketView {
         const stampMs = live.layout.spans[0].startMs;
         return s.volume > 0 ? [{ bar: this.dailyBar(s), stampMs, closeMs: live.layout.closeMs }] : [];
       }
-      return live.bars[inr];
+      if (live.generatedUntil === -Infinity) return live.bars[inr];
+      const until = live.generatedUntil;
+      return [...this.generatedBars(c, day, inr).filter((b) => b.closeMs <= until), ...live.bars[inr]];
     }
     if (day >= this.startDay || day < c.createDate) return [];
     return this.generatedBars(c, day, inr);
@@ -948,7 +969,7 @@ export class Market implements MarketView {
   timeSharing(instrumentId: string): BarData[] {
     const s = this.states.get(instrumentId);
     if (!s) return [];
-    const today = s.day.bars['1m'].map((b) => b.bar);
+    const today = this.dayBars(s.c, s.day.day, '1m').map((b) => b.bar);
     if (today.length > 0 || this.options.now().getTime() >= s.day.layout.spans[0].startMs) return today;
     return this.dayBars(s.c, previousWeekday(this.currentDay), '1m').map((b) => b.bar);
   }
