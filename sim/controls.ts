@@ -188,7 +188,7 @@ export function registerControls(d: ControlDeps): void {
 
   api.control('POST', 'hours', ({ body }) => {
     if (body.mode !== 'timetable' && body.mode !== 'always') return badParams();
-    market.hours = body.mode;
+    market.setHours(body.mode);
     return ok(null);
   });
 

@@ -42,6 +42,10 @@ const TICK_INTERVAL_MS = 500;
 const onHalfSecond = (ms: number): number =>
   ms - (((ms % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS);
 const DEAL_SHARE = 0.8;
+/** The always-open hours fill the gap before their first tick for at most this long, and for at most this many
+ * minutes across all contracts, so a load run's market stays small. */
+const FILL_MINUTES = 240;
+const FILL_BUDGET = 120_000;
 const OC_CODES = [...OPEN_CLOSE_TYPES.open, ...OPEN_CLOSE_TYPES.close, ...OPEN_CLOSE_TYPES.swap];
 /** History depth in trading days for the fine intervals; the others reach back to the contract's listing. */
 const DEPTH_DAYS: Partial<Record<Interval, number>> = { '1m': 20, '3m': 60, '5m': 100 };
@@ -157,7 +161,7 @@ export class Market implements MarketView {
   private readonly files = new Map<string, { classify: string; instrument: string }>();
   private timer: NodeJS.Timeout | null = null;
   private seed: string;
-  hours: HoursMode = 'timetable';
+  private hours: HoursMode = 'timetable';
   paused = false;
   autoAdvance: boolean;
   private readonly quoteListeners = new Set<(q: MarketQuote) => void>();
@@ -791,6 +795,78 @@ export class Market implements MarketView {
   }
 
   // ---- controls ----
+
+  /**
+   * Switches the hours. The always-open hours trade on the wall clock from now on, so each contract's minutes
+   * since its last bar (the evening after the close, a break) are filled first: its history then runs on into the
+   * live bars without a jump in time.
+   */
+  setHours(mode: HoursMode): void {
+    const opening = mode === 'always' && this.hours !== 'always';
+    this.hours = mode;
+    if (!opening) return;
+    const nowMs = this.options.now().getTime();
+    const limit = Math.min(FILL_MINUTES, Math.floor(FILL_BUDGET / Math.max(1, this.states.size)));
+    for (const s of this.states.values()) if (!s.held) this.fillGap(s, nowMs, limit);
+  }
+
+  /** The end of the contract's last bar: today's, the part of today before start-up, or the previous day's. */
+  private lastBarEnd(s: ContractState, nowMs: number): number {
+    const id = s.c.instrumentId;
+    const before = this.pastLiveDays.get(id)?.at(-1);
+    let end =
+      before?.bars['1m'].at(-1)?.closeMs ?? dayLayout(s.c.tradingTime, previousWeekday(s.day.day)).closeMs;
+    for (const t of s.day.layout.minutes)
+      if (t < s.day.generatedUntil && t + MINUTE_MS <= nowMs) end = Math.max(end, t + MINUTE_MS);
+    return Math.max(end, s.day.bars['1m'].at(-1)?.closeMs ?? -Infinity);
+  }
+
+  /** Generated minutes from the contract's last bar up to the current minute, at most `limit` of them. */
+  private fillGap(s: ContractState, nowMs: number, limit: number): void {
+    this.completeDue(s, nowMs, true);
+    if (s.running['1m']) return;
+    const to = nowMs - (((nowMs % MINUTE_MS) + MINUTE_MS) % MINUTE_MS);
+    const from = Math.max(this.lastBarEnd(s, nowMs), to - limit * MINUTE_MS);
+    if (to - from < MINUTE_MS) return;
+    const c = s.c;
+    const rng = new Random(`${this.seed}|fill|${c.instrumentId}|${from}`);
+    const sigma = (s.last * c.dailyVol) / Math.sqrt(Math.max(1, s.day.layout.minutes.length));
+    const clamp = (p: number): number => Math.min(s.upper, Math.max(s.lower, onGrid(p, c.priceTick)));
+    const base = PriceModel.minuteVolume(c);
+    const digits = averageDigits(c.priceTick);
+    for (let t = from; t < to; t += MINUTE_MS) {
+      const o = s.last;
+      const cl = clamp(o + rng.normal() * sigma);
+      const h = clamp(Math.max(o, cl) + Math.abs(rng.normal()) * 0.3 * sigma);
+      const l = clamp(Math.min(o, cl) - Math.abs(rng.normal()) * 0.3 * sigma);
+      const v = Math.max(1, Math.round(base * (0.4 + 1.2 * rng.next())));
+      const turnover = Math.round(((o + h + l + cl) / 4) * v * c.volumeMultiple * 100) / 100;
+      const oi = Math.max(0, Math.round(s.openInterest + rng.normal() * base * 0.5));
+      const average = Number(((s.turnover + turnover) / ((s.volume + v) * c.volumeMultiple)).toFixed(digits));
+      this.mergeMinute(s, {
+        t,
+        o,
+        h: Math.max(h, o, cl),
+        l: Math.min(l, o, cl),
+        c: cl,
+        v,
+        turnover,
+        oi,
+        average,
+      });
+      s.last = cl;
+      s.openInterest = oi;
+      s.average = average;
+    }
+    this.completeDue(s, nowMs, false);
+    s.tickMs = to - TICK_INTERVAL_MS;
+    s.onHand = 0;
+    s.diffInterest = 0;
+    s.oc = -1;
+    this.quoteAround(s, 0);
+    s.lastTick = this.makeTick(s);
+    s.ring.push(this.ringRow(s));
+  }
 
   /** Emits one tick at the given prices at once; `hold` freezes the contract's walk until released. */
   setPrice(instrumentId: string, control: PriceControl): void {
