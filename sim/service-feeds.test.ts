@@ -130,11 +130,11 @@ describe('market feed', () => {
   });
 
   it('moves running bars on a price control and keeps the latest subscription of an id', async () => {
+    const price = await near(sim, 'MA705', -3);
     const client = await open(marketClient(sim));
     client.send('SUBSCIRBE', { action: 'subscribe', v: 1, instrumentIds: ['MA705'], inr: '5m' });
     client.send('SUBSCIRBE', { action: 'subscribe', v: 1, instrumentIds: ['MA705'] });
     await sleep(100);
-    const price = await near(sim, 'MA705', -3);
     const set = await control<{ lastPrice: number }>(sim, 'price', {
       instrumentId: 'MA705',
       lastPrice: price,
@@ -143,7 +143,10 @@ describe('market feed', () => {
     expect(set.data.lastPrice).toBe(price);
     const tick = await client.next((f) => f.event === 'TICK_DATA' && (f.data as Compact).p === price);
     expect(tick.data).toMatchObject({ bp: price - 1, ap: price + 1, oh: 3 });
-    const dynamic = await client.next((f) => f.event === 'BAR_DATA_DYNAMIC');
+    // The control's own running bars, not those of a walk tick just before it.
+    const dynamic = await client.next(
+      (f) => f.event === 'BAR_DATA_DYNAMIC' && (f.data as { ds: Compact[] }).ds[0].c === price,
+    );
     const ds = (dynamic.data as { i: string; ds: Compact[] }).ds;
     expect(ds.map((b) => b.inr)).toEqual(['1m', '3m', '5m', '15m', '30m', '1h', '1d']);
     expect(ds[0].c).toBe(price);
