@@ -52,8 +52,9 @@ const DEPTH_DAYS: Partial<Record<Interval, number>> = { '1m': 20, '3m': 60, '5m'
 
 interface StoredBar {
   bar: BarData;
-  /** The moment its `dateTime` writes, and the end of its last minute. */
+  /** The moment its `dateTime` writes. */
   stampMs: number;
+  /** The end of its last minute. */
   closeMs: number;
 }
 
@@ -533,8 +534,8 @@ export class Market implements MarketView {
   private stampCache = { ms: NaN, ts: '', day: '' };
 
   private stampTexts(ms: number): { ts: string; day: string } {
-    const cache = this.stampCache;
-    if (cache.ms !== ms) this.stampCache = { ms, ts: formatDateTime(ms), day: formatDay(new Date(ms)) };
+    if (this.stampCache.ms !== ms)
+      this.stampCache = { ms, ts: formatDateTime(ms), day: formatDay(new Date(ms)) };
     return this.stampCache;
   }
 
