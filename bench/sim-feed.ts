@@ -31,6 +31,12 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** Every process this benchmark starts, stopped when it ends however it ends. */
+const children = new Set<{ kill(): unknown }>();
+process.on('exit', () => {
+  for (const child of children) child.kill();
+});
+
 interface Service {
   pid: number;
   host: string;
@@ -58,7 +64,7 @@ async function startService(contracts: number): Promise<Service> {
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const stop = (): void => void child.kill('SIGTERM');
-  process.on('exit', stop);
+  children.add(child);
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -84,7 +90,7 @@ class FeedClient {
     const worker = fork(join(import.meta.dirname, 'sim-feed-ticks.ts'), [], {
       execArgv: ['--import', 'tsx'],
     });
-    process.on('exit', () => worker.kill());
+    children.add(worker);
     worker.send({
       url: `ws://${service.host}:10093/webSocket`,
       ids: service.ids,

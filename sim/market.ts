@@ -204,17 +204,24 @@ export class Market implements MarketView {
 
   start(): void {
     if (this.timer) return;
+    // Each beat is due on a half second of the wall clock. A timer that fires a little early waits for its half
+    // second; one that fires late still runs, and the next is due on the half second after it, so a busy machine
+    // never drops a beat that is less than a whole interval late.
+    let due = onHalfSecond(Date.now()) + TICK_INTERVAL_MS;
     const beat = (): void => {
-      const nowMs = this.options.now().getTime();
+      if (Date.now() < due) {
+        this.timer = setTimeout(beat, due - Date.now());
+        return;
+      }
       try {
-        this.beat(nowMs);
+        this.beat(this.options.now().getTime());
       } catch (error) {
         this.options.log?.(`行情生成异常：${(error as Error).stack ?? String(error)}`);
       }
-      const delay = TICK_INTERVAL_MS - (Date.now() % TICK_INTERVAL_MS);
-      this.timer = setTimeout(beat, delay < 20 ? delay + TICK_INTERVAL_MS : delay);
+      due = onHalfSecond(Date.now()) + TICK_INTERVAL_MS;
+      this.timer = setTimeout(beat, due - Date.now());
     };
-    this.timer = setTimeout(beat, TICK_INTERVAL_MS - (Date.now() % TICK_INTERVAL_MS));
+    this.timer = setTimeout(beat, due - Date.now());
   }
 
   stop(): void {
