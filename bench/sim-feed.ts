@@ -163,6 +163,8 @@ async function measure(service: Service, clients: FeedClient[]): Promise<Phase> 
 const results: Phase[] = [];
 for (const size of SIZES) {
   const service = await startService(size);
+  // Start-up and the always-open hours' first fill settle before the reference is measured.
+  await sleep(5000);
   const reference = await measure(service, []);
   results.push(reference);
   const clients: FeedClient[] = [];
