@@ -129,7 +129,8 @@ interface Phase {
 }
 
 async function measure(service: Service, clients: FeedClient[]): Promise<Phase> {
-  await sleep(2000);
+  // New subscribers' first frames and the compiler's work on the paths they take are past before measuring.
+  await sleep(4000);
   // A window of whole half seconds: every contract owes exactly two ticks per second of it.
   const from = Math.ceil((Date.now() + 100) / 500) * 500;
   const to = from + SECONDS * 1000;
