@@ -1,7 +1,7 @@
 // One feed client of the service's market-feed benchmark, in its own process so that receiving tens of thousands
 // of ticks a second never slows the service's measured rate: given its set-up, it subscribes to every contract and
 // counts the ticks of each whose stamp lies in the window its parent names, so the rate is the service's, however
-// late a frame arrives.
+// late a frame arrives: it answers once a tick stamped after the window has come in.
 import { WebSocket } from 'ws';
 
 export interface TickCounterData {
@@ -24,6 +24,17 @@ const index = new Map(ids.map((id, i) => [id, i]));
 const perContract = new Array<number>(ids.length).fill(0);
 let ticks = 0;
 let window = { from: Infinity, to: -Infinity };
+/** The latest tick stamp received; frames arrive in beat order, so every earlier beat has fully arrived. */
+let latest = -Infinity;
+let stopping = false;
+
+/** Answers the counts once a tick of a beat after the window has arrived, however far behind this client is. */
+function answerWhenComplete(): void {
+  if (!stopping || latest < window.to) return;
+  stopping = false;
+  window = { from: Infinity, to: -Infinity };
+  send({ ticks, perContract } satisfies TickCounts);
+}
 
 /** A tick's moment from its "ts" and "um" fields, local time. */
 function stampOf(text: string): number {
@@ -44,6 +55,8 @@ ws.on('message', (data: Buffer) => {
   }
   if (!text.startsWith('{"event":"TICK_DATA"')) return;
   const at = stampOf(text);
+  latest = Math.max(latest, at);
+  answerWhenComplete();
   if (at < window.from || at >= window.to) return;
   // The contract id is the tick's first field, so a frame needs no full parse to be counted.
   const idAt = text.indexOf('"i":"') + 5;
@@ -62,8 +75,8 @@ process.on('message', (message: string | { from: number; to: number }) => {
     perContract.fill(0);
     window = message;
   } else if (message === 'stop') {
-    window = { from: Infinity, to: -Infinity };
-    send({ ticks, perContract } satisfies TickCounts);
+    stopping = true;
+    answerWhenComplete();
   } else if (message === 'close') {
     ws.close();
     process.disconnect();

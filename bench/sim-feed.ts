@@ -141,8 +141,7 @@ async function measure(service: Service, clients: FeedClient[]): Promise<Phase> 
   await sleep(to - Date.now());
   const cpuEnd = cpuSeconds(service.pid);
   const cpuElapsed = (performance.now() - start) / 1000;
-  // Frames still on their way count: the rate is the service's, not the clients'.
-  await sleep(2000);
+  // Frames still on their way count: each client answers once it has every beat of the window.
   const counts = await Promise.all(clients.map((c) => c.stop()));
   const elapsed = SECONDS;
   let slowest = clients.length ? Infinity : 0;
