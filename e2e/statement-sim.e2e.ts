@@ -1,9 +1,19 @@
 // The statement page and the PDF export end to end against the local trading service: a filled order makes the
 // day's trade, the service settles the day, the statement page shows that day's statement with its account block
-// and lists, and "导出PDF" saves it as an A4 PDF. Headless there is no save dialog: the file lands, under its
-// proposed name, in the Desktop folder of the home folder, which this test points at a folder of its own.
+// and lists, and "导出PDF" saves it as an A4 PDF laid out for the paper. The save dialog is a stand-in zenity that
+// accepts the proposed name in the Desktop folder of the home folder, which this test points at a folder of its
+// own (headless, the shell saves there without a dialog).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -13,8 +23,17 @@ import { logIn } from './support/trade-sim-kit';
 
 let client: Client | undefined;
 const savedHome = process.env.HOME;
+const savedPath = process.env.PATH;
 const home = mkdtempSync(join(tmpdir(), 'qorvane-statement-home-'));
 const desktop = join(home, 'Desktop');
+// The user presses "save" on the proposed name.
+const tools = join(home, 'bin');
+mkdirSync(tools);
+writeFileSync(
+  join(tools, 'zenity'),
+  '#!/bin/sh\nfor a in "$@"; do case "$a" in --filename=*) printf \'%s\\n\' "${a#--filename=}";; esac; done\n',
+);
+chmodSync(join(tools, 'zenity'), 0o755);
 
 interface Envelope<T> {
   code: number;
@@ -43,6 +62,8 @@ describe('statement page against the local service', () => {
   beforeAll(async () => {
     // The shell takes the Desktop folder from the home folder when it starts.
     process.env.HOME = home;
+    // The shell runs the desktop's tools from the host's own PATH.
+    process.env.PATH = `${tools}:${savedPath ?? ''}`;
     client = await startClient();
     await call('/__sim/hours', { mode: 'always' });
   }, 120_000);
@@ -50,6 +71,7 @@ describe('statement page against the local service', () => {
   afterAll(async () => {
     await client?.close();
     process.env.HOME = savedHome;
+    process.env.PATH = savedPath;
     rmSync(home, { recursive: true, force: true });
   }, 30_000);
 
@@ -201,6 +223,22 @@ describe('statement page against the local service', () => {
     expect(monthly).toContain('当期结存:');
     expect(await sectionRows(main, 'trade').count()).toBe(1);
 
-    execFileSync('pdftoppm', ['-png', '-r', '110', '-f', '1', '-l', '1', path, 'e2e/out/statement-sim-pdf']);
+    // The PDF laid out for A4: every page rendered to look at, and in its text the trade's row and the table's
+    // header each on one line (no cell wraps "上期所", "交易所" or a two- or four-character header), and no
+    // heading left alone at the foot of a page.
+    execFileSync('pdftoppm', ['-png', '-r', '110', path, 'e2e/out/statement-sim-pdf']);
+    const exchange = tradeCells[1].trim();
+    expect(exchange).toMatch(/^.{3}$/u);
+    const pages = pdfText.split('\f').map((page) => page.split('\n').filter((line) => line.trim() !== ''));
+    const lines = pages.flat();
+    const header = lines.find((line) => line.includes('成交时间'));
+    expect(header).toBeDefined();
+    for (const word of ['交易所', '合约', '买卖', '开平', '成交价', '手数', '平仓盈亏', '订单号'])
+      expect(header).toContain(word);
+    expect(lines.some((line) => line.includes(exchange) && line.includes(id))).toBe(true);
+    expect(lines.some((line) => /^\s*.\s*$/u.test(line) && exchange.includes(line.trim()))).toBe(false);
+    const headings = ['出入金记录(正值为入金,负值为出金)', '成交记录', '平仓明细', '持仓汇总'];
+    for (const page of pages.slice(0, -1))
+      expect(headings.some((heading) => page[page.length - 1].trim().startsWith(heading))).toBe(false);
   }, 90_000);
 });

@@ -10,6 +10,7 @@ import {
   colourOf,
   confirmDialog,
   holdContract,
+  heldOnScreen,
   listRows,
   logIn,
   openTradeWindow,
@@ -72,9 +73,7 @@ test('buy 2 lots, see order, fill, position and funds; close all; rest and cance
   const bid = round(contract.last - contract.tick, contract.tick);
 
   // The buttons price at the opposite side of the held quote.
-  await expect
-    .poll(() => trade.locator('.order-button-buy .order-button-price').innerText())
-    .toBe(String(ask));
+  await heldOnScreen(c, trade, contract);
   expect(await trade.locator('.order-button-sell .order-button-price').innerText()).toBe(String(bid));
   expect(await trade.locator('.order-button-close .order-button-price').innerText()).toBe('先开先平');
   expect(await colourOf(trade.locator('.order-button-buy'))).toBe(RED);

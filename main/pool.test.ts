@@ -141,13 +141,6 @@ describe('the open request', () => {
       closed: ['/blank/stoptake?id=1'],
     },
     {
-      name: "a path that the blank window's own address contains never closes the blank window",
-      before: [],
-      request: { url: '/blank', width: 400, height: 300 },
-      urls: [InitUrl, '/blank'],
-      closed: [],
-    },
-    {
       name: 'a route without "?" counts whole as its path',
       before: [CONDITION],
       request: { url: '/blank/conditionorder', width: 540, height: 380 },
@@ -237,19 +230,52 @@ describe('the open request', () => {
     expect(stateOf(f, CONDITION.url).visible).toBe(true);
   });
 
-  test('requests that are not a window request change nothing', async () => {
+  test('a window whose page shows its route at once is shown at once, not 200 ms later', async () => {
+    const f = fixture();
+    await settle();
+    const blankId = f.pool.dic[0].win.id;
+    // The page moves to the route it is handed, as the client page's router does.
+    f.shell.page(blankId).setHooks({
+      navigateToPage: (url) => void (f.shell.state(blankId).url = f.shell.pageUrl(String(url))),
+    });
+    await f.open(STOPTAKE('id=1'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(f.shell.state(blankId)).toMatchObject({ visible: true, width: 500, height: 480, centred: true });
+  });
+
+  test('a window larger than the screen is sized to its work area', async () => {
+    const f = fixture();
+    f.shell.workArea = { left: 0, top: 0, width: 1024, height: 400 };
+    await settle();
+    await f.open(TRADE('rb2410'));
+    expect(stateOf(f, '/blank/trade?id=rb2410')).toMatchObject({ width: 1024, height: 400, centred: true });
+  });
+
+  test('requests that are not a pooled window change nothing: no page is told a route', async () => {
     const f = fixture();
     await settle();
     for (const bad of [
       null,
       'x',
       { url: 5, width: 1, height: 1 },
-      { url: '/blank/a', width: 0, height: 1 },
+      { url: '/blank/trade?id=1', width: 0, height: 1 },
+      { url: '/blank/trade?id=1', width: 1.5, height: 1 },
+      { url: '/blank/trade?id=1', width: 9, height: 9, resizable: 'yes' },
       { url: InitUrl, width: 9, height: 9 },
+      { url: '/blank', width: 9, height: 9 },
+      { url: '/blank/tradex', width: 9, height: 9 },
+      { url: '/login', width: 9, height: 9 },
+      { url: '/market', width: 9, height: 9 },
+      { url: '/print?type=export', width: 9, height: 9 },
+      { url: '/blank/trade#/login', width: 9, height: 9 },
+      { url: 'https://example.com/blank/trade', width: 9, height: 9 },
+      { url: '//example.com/blank/trade', width: 9, height: 9 },
     ]) {
       await f.open(bad);
     }
     expect(f.urls()).toEqual([InitUrl]);
+    expect(f.navigations).toEqual([]);
+    expect(pooled(f)).toHaveLength(1);
   });
 });
 

@@ -10,12 +10,22 @@ import type {
   ShellWindow,
   WindowId,
   WindowOptions,
+  WorkArea,
 } from './shell/desktop-shell';
 
 /** The route of a pooled window that has not been used. */
 export const InitUrl = '/blank/empty';
-/** The wait between turning the blank window into the requested one and showing it. */
+/**
+ * The longest wait between turning the blank window into the requested one and showing it: the window shows as
+ * soon as its page has moved to the requested route, so it never shows its blank page, and at the latest then.
+ */
 export const POOL_SHOW_DELAY_MS = 200;
+/** How often the wait looks whether the page has moved to its route. */
+const ROUTE_POLL_MS = 5;
+/** How long the page's document stays unchanged before its screen counts as drawn. */
+const ROUTE_QUIET_MS = 16;
+/** The pooled routes: the simple-trade, condition order and stop-take windows. */
+export const POOLED_ROUTES = ['/blank/trade', '/blank/conditionorder', '/blank/stoptake'] as const;
 /** The longest a request waits for a fresh blank window's page (and its hooks) before going on without them. */
 export const POOL_READY_TIMEOUT_MS = 10_000;
 
@@ -85,18 +95,30 @@ export interface PoolDeps {
   readyTimeoutMs?: number;
 }
 
+/** A pooled route, with or without a query; nothing else can be opened in a pooled window. */
+export function isPooledRoute(url: string): boolean {
+  const path = routePath(url);
+  return (POOLED_ROUTES as readonly string[]).includes(path) && !url.includes('#');
+}
+
 function isLoadWindowParam(value: unknown): value is LoadWindowParam {
   if (!value || typeof value !== 'object') return false;
   const p = value as Record<string, unknown>;
   return (
     typeof p.url === 'string' &&
-    p.url !== '' &&
-    p.url !== InitUrl &&
+    isPooledRoute(p.url) &&
     Number.isInteger(p.width) &&
     Number.isInteger(p.height) &&
     (p.width as number) > 0 &&
-    (p.height as number) > 0
+    (p.height as number) > 0 &&
+    (p.resizable === undefined || typeof p.resizable === 'boolean') &&
+    (p.parent === undefined || typeof p.parent === 'boolean')
   );
+}
+
+/** A request's size, no larger than the screen's work area. */
+export function sizeWithin(param: LoadWindowParam, area: WorkArea): [number, number] {
+  return [Math.min(param.width, area.width), Math.min(param.height, area.height)];
 }
 
 /** One pooled window: the route it shows (`InitUrl` until used) and its platform window. */
@@ -127,20 +149,38 @@ export class Win {
     return this.url === InitUrl;
   }
 
-  /** Turns this blank window into the requested one; it shows 200 ms later unless it closes first. */
+  /**
+   * Turns this blank window into the requested one while it is still hidden (its page moves to the route, it
+   * takes its size and place), then shows it once the page shows the route, at the latest 200 ms later, unless
+   * it closes first.
+   */
   async use(param: LoadWindowParam, sender: MessageSender): Promise<void> {
     const { win } = this;
     this.url = param.url;
     await win.callHook('navigateToPage', param.url).catch(() => undefined);
     if (win.isDestroyed()) return;
-    win.setSize(param.width, param.height);
+    const [width, height] = sizeWithin(param, this.deps.shell.getWorkArea());
+    win.setSize(width, height);
     win.setResizable(param.resizable === true);
     if (param.parent === true && this.deps.shell.getWindow(sender.windowId)) win.setParent(sender.windowId);
     win.center();
-    this.showTimer = setTimeout(() => {
-      this.showTimer = undefined;
+    const route = `#${param.url}`;
+    const until = Date.now() + POOL_SHOW_DELAY_MS;
+    const show = () => {
       if (!win.isDestroyed()) win.show();
-    }, POOL_SHOW_DELAY_MS);
+    };
+    const look = () => {
+      this.showTimer = undefined;
+      if (win.isDestroyed()) return;
+      if (Date.now() >= until) return show();
+      if (!win.getURL().endsWith(route)) {
+        this.showTimer = setTimeout(look, ROUTE_POLL_MS);
+        return;
+      }
+      // On its route: shown once the screen is drawn (its document quiet for a moment).
+      void win.settled(ROUTE_QUIET_MS, Math.max(0, until - Date.now())).then(show);
+    };
+    look();
   }
 
   /** The page address the window shows; after a destroy the shell may know only the first one loaded. */

@@ -16,7 +16,8 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 
 
 /**
  * What the client and its tests need from the system, with the Debian package that brings it. `tests` entries are
- * needed only by `npm test`, and only where there is no display.
+ * needed only by `npm test`: its end-to-end clients run on a 1600×900 desktop of their own (Xvfb with openbox,
+ * xprop to see the window manager up, ImageMagick's import for screenshots), display or not.
  */
 export const SYSTEM_NEEDS = [
   { name: 'chromium', what: 'Chromium 浏览器', pkg: { debian: 'chromium', ubuntu: 'chromium-browser' } },
@@ -29,6 +30,8 @@ export const SYSTEM_NEEDS = [
   { name: 'dbus', what: 'D-Bus', pkg: 'dbus' },
   { name: 'xvfb', what: '虚拟显示（Xvfb）', pkg: 'xvfb', tests: true },
   { name: 'openbox', what: '窗口管理器（openbox）', pkg: 'openbox', tests: true },
+  { name: 'xprop', what: 'X 窗口属性工具（x11-utils）', pkg: 'x11-utils', tests: true },
+  { name: 'import', what: '截屏工具（imagemagick）', pkg: 'imagemagick', tests: true },
 ];
 
 /** Node versions the dependencies support: 22.18 and later 22, 24 and 26; 20.19+ (end of life) still runs. */
@@ -113,6 +116,8 @@ export function probe(purpose, env = process.env) {
     dbus: () => onPath('dbus-daemon', env),
     xvfb: () => onPath('Xvfb', env) && onPath('xvfb-run', env),
     openbox: () => onPath('openbox', env),
+    xprop: () => onPath('xprop', env),
+    import: () => onPath('import', env),
   };
   const display = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   const missing = [];
@@ -120,7 +125,7 @@ export function probe(purpose, env = process.env) {
     if (need.name === 'chromium' && env.CHROMIUM_PATH) continue;
     if (!linux && need.name !== 'chromium') continue;
     if (skipSystem) continue;
-    if (need.tests && (purpose !== 'test' || display)) continue;
+    if (need.tests && purpose !== 'test') continue;
     if (!checks[need.name]()) missing.push(need.name);
   }
   return {

@@ -50,7 +50,7 @@ describe('set-up decisions', () => {
       [APT_UPDATE, aptInstall('zenity', 'cups-client')],
     ],
     [
-      'root, no display: the tests get Xvfb and openbox too',
+      'root: the tests get their desktop too',
       { root: true, missing: ['pdftoppm', 'appindicator', 'dbus', 'xvfb', 'openbox'] },
       [APT_UPDATE, aptInstall('poppler-utils', 'libayatana-appindicator3-1', 'dbus', 'xvfb', 'openbox')],
     ],
@@ -146,12 +146,14 @@ describe('set-up decisions', () => {
 });
 
 describe('set-up probe', () => {
-  test('a display leaves Xvfb and openbox out of the tests, and npm start never needs them', () => {
+  test('the tests bring their own desktop, display or not, and npm start never needs it', () => {
     const bare = { PATH: '/nonexistent', HOME: '/tmp' };
     const missing = (purpose: string, env: NodeJS.ProcessEnv) => probe(purpose, env).missing;
     if (process.platform !== 'linux') return;
     expect(missing('test', bare)).toEqual(expect.arrayContaining(['chromium', 'zenity', 'xvfb', 'openbox']));
-    expect(missing('test', { ...bare, DISPLAY: ':9' })).not.toContain('xvfb');
+    expect(missing('test', { ...bare, DISPLAY: ':9' })).toEqual(
+      expect.arrayContaining(['xvfb', 'openbox', 'xprop', 'import']),
+    );
     expect(missing('start', bare)).not.toContain('openbox');
     expect(missing('test', { ...bare, QORVANE_SKIP_SETUP: '1' })).toEqual([]);
   });

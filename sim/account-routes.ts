@@ -1,6 +1,6 @@
 // Log-in, favourites, the log-upload address and, without the engine, the user settings.
 import type { Accounts, UserSettings } from './accounts';
-import { type ApiServer, badParams, fail, ok, readBody, sendStatus } from './http-server';
+import { type ApiServer, badParams, fail, ok, readBody, sendStatus, sendTooLarge } from './http-server';
 import type { Market } from './market';
 import { requestOrigin } from './market-routes';
 import { badFileName, UPLOAD_LIMIT, type UploadStore } from './uploads';
@@ -84,7 +84,7 @@ export function registerAccountRoutes(
       return sendStatus(res, 404);
     }
     const bytes = await readBody(req, UPLOAD_LIMIT);
-    if (bytes === null) return sendStatus(res, 413);
+    if (bytes === null) return sendTooLarge(res);
     uploads.store(target.id, target.name, bytes);
     sendStatus(res, 200);
   });

@@ -19,9 +19,18 @@ export interface DayLayout {
   buckets?: Record<IntradayInterval, Map<number, Bucket>>;
 }
 
+/** The zone offset of the hour last asked for; ticks ask for the same hour many times a second. */
+let offsetHour = NaN;
+let offsetMs = 0;
+
 /** Start of the clock-aligned n-minute bucket holding `ms`, in local time. */
 export function clockBucketStart(ms: number, n: number): number {
-  const offset = new Date(ms).getTimezoneOffset() * MINUTE_MS;
+  const hour = Math.floor(ms / 3_600_000);
+  if (hour !== offsetHour) {
+    offsetHour = hour;
+    offsetMs = new Date(ms).getTimezoneOffset() * MINUTE_MS;
+  }
+  const offset = offsetMs;
   return Math.floor((ms - offset) / (n * MINUTE_MS)) * n * MINUTE_MS + offset;
 }
 

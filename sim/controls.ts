@@ -31,6 +31,21 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isLots = (v: unknown): v is number => isNumber(v) && Number.isInteger(v) && v >= 0;
 
+/** Deposits stay within this many cents, so every balance stays an exact whole number of cents. */
+const MAX_DEPOSIT_CENTS = 1e13;
+
+/** An amount of yuan with at most two decimals, as whole cents read from its decimal text (0.07 is 7 cents,
+ * although 0.07 × 100 is not 7 in binary); null for anything else. */
+export function exactCents(amount: unknown): number | null {
+  const text = typeof amount === 'number' && Number.isFinite(amount) ? String(amount) : amount;
+  if (typeof text !== 'string') return null;
+  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  if (!Number.isSafeInteger(cents) || cents > MAX_DEPOSIT_CENTS) return null;
+  return m[1] === '-' ? -cents : cents;
+}
+
 export function registerControls(d: ControlDeps): void {
   const { api, market, marketFeed, tradeFeed, accounts } = d;
   const feeds = (choice: FeedChoice): FeedServer<FeedConnection>[] => {
@@ -71,6 +86,14 @@ export function registerControls(d: ControlDeps): void {
       !optional(depthLimited, isBool)
     ) {
       return badParams();
+    }
+    // A price the exchange would refuse never reaches the feed: each one lies within the day's limits.
+    const band = market.lastTick(c.instrumentId);
+    if (band) {
+      const outside = (v: unknown): boolean =>
+        typeof v === 'number' && (v > band.upperLimitPrice || v < band.lowerLimitPrice);
+      if ([lastPrice, bidPrice1, askPrice1].some(outside))
+        return fail(1, `价格超出当日涨跌停板（${band.lowerLimitPrice}～${band.upperLimitPrice}）`);
     }
     const control = {
       lastPrice,
@@ -165,7 +188,7 @@ export function registerControls(d: ControlDeps): void {
 
   api.control('POST', 'hours', ({ body }) => {
     if (body.mode !== 'timetable' && body.mode !== 'always') return badParams();
-    market.hours = body.mode;
+    market.setHours(body.mode);
     return ok(null);
   });
 
@@ -186,10 +209,11 @@ export function registerControls(d: ControlDeps): void {
     const { account, amount } = body;
     const record = isString(account) ? accounts.byAccount(account) : undefined;
     if (!record) return fail(1, '账户不存在');
-    if (!isNumber(amount) || amount === 0 || Math.round(amount * 100) !== amount * 100) return badParams();
+    const cents = exactCents(amount);
+    if (cents === null || cents === 0) return badParams();
     const engine = d.engine();
     if (!engine) return fail(1, '交易引擎未加载');
-    engine.deposit(record.userId, amount);
+    engine.deposit(record.userId, cents);
     return ok(null);
   });
 

@@ -2,23 +2,51 @@
 // inject controls, and the frame log.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import * as wsModule from 'ws';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { answerMalformed } from './http-server';
 import { maskSecrets, type SimLog } from './sim-log';
 
 export type FeedName = 'market' | 'trade';
 export type RefuseMode = '503' | 'reset';
 
 const FRAME_LIMIT = 1024 * 1024;
-/** A connection that falls this far behind loses market pushes instead of growing without bound. */
-const SLOW_CONSUMER_BYTES = 8 * 1024 * 1024;
+/** A connection that falls this far behind loses market pushes instead of growing without bound. One beat of a
+ * whole market (4,000 ticks and their running bars) is about 6 MiB, so a client keeping up never gets near it. */
+const SLOW_CONSUMER_BYTES = 32 * 1024 * 1024;
 
 export interface Frame {
   event: string;
   data: unknown;
 }
 
+/** The ws library's own framing, which its type declarations leave out. */
+const { Sender } = wsModule as unknown as {
+  Sender: {
+    frame(
+      data: Buffer,
+      options: { fin: boolean; opcode: number; mask: boolean; readOnly: boolean; rsv1: boolean },
+    ): Uint8Array[];
+  };
+};
+const TEXT_OPCODE = 1;
+
+/** A text message framed once, as one buffer that every connection writes as it is. */
+export function textFrame(text: string): Buffer {
+  const parts = Sender.frame(Buffer.from(text), {
+    fin: true,
+    opcode: TEXT_OPCODE,
+    mask: false,
+    readOnly: true,
+    rsv1: false,
+  });
+  return Buffer.concat(parts);
+}
+
 export class FeedConnection {
   authorised = false;
+  /** The connection's TCP socket, which the ws library writes its frames to; shared frames go there whole. */
+  socket: Duplex | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -69,7 +97,7 @@ export class FeedServer<C extends FeedConnection> {
       res.end('Upgrade Required');
     });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
-    this.server.on('clientError', (_err, socket) => socket.destroy());
+    this.server.on('clientError', answerMalformed);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -89,11 +117,12 @@ export class FeedServer<C extends FeedConnection> {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, socket: Duplex): void {
     const conn = this.handlers.create(ws, this);
+    conn.socket = socket;
     this.connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => this.message(conn, data, isBinary));
     ws.on('close', () => {
@@ -132,6 +161,43 @@ export class FeedServer<C extends FeedConnection> {
     } catch (error) {
       this.logLine(`${this.label()}帧处理异常：${(error as Error).stack ?? String(error)}`);
     }
+  }
+
+  /**
+   * Market data to many connections: the text is framed once and the same bytes are written to each open
+   * connection. Without extensions the ws library writes every frame whole and at once, so these writes never
+   * interleave with its own. A connection this far behind skips the frame. Sockets stay corked until the current
+   * turn ends, so the ticks of one beat leave in one write per connection.
+   */
+  broadcast(conns: Iterable<C>, text: string): void {
+    if (this.silent) return;
+    let frame: Buffer | null = null;
+    for (const conn of conns) {
+      if (conn.ws.readyState !== WebSocket.OPEN) continue;
+      const socket = conn.socket;
+      if (!socket) {
+        conn.sendText(text);
+        continue;
+      }
+      if (socket.writableLength > SLOW_CONSUMER_BYTES) continue;
+      frame ??= textFrame(text);
+      this.cork(socket);
+      socket.write(frame);
+    }
+  }
+
+  private readonly corked = new Set<Duplex>();
+
+  private cork(socket: Duplex): void {
+    if (this.corked.has(socket)) return;
+    if (this.corked.size === 0) setImmediate(() => this.uncorkAll());
+    socket.cork();
+    this.corked.add(socket);
+  }
+
+  private uncorkAll(): void {
+    for (const socket of this.corked) socket.uncork();
+    this.corked.clear();
   }
 
   logFrame(direction: 'in' | 'out', frame: unknown): void {

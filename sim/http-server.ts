@@ -1,6 +1,7 @@
 // The HTTP API: exact raw-path routing, the {code, data, msg} envelope, token checks on "/core" and "/engine"
 // paths, CORS for page tests, the request log, the fail-next control and the loopback-only "/__sim/" controls.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Envelope, RouteHandler, RouteRequest, Router } from './ports';
 import { type AuthorizationForm, maskSecrets, type SimLog } from './sim-log';
 
@@ -75,18 +76,64 @@ export function sendStatus(res: ServerResponse, status: number): void {
   res.end();
 }
 
-/** Reads a body up to `limit` bytes; null when it is larger. */
+/** Short answers to requests that cannot be read; the connection closes after each. */
+const MALFORMED: Record<400 | 408 | 413 | 431, { reason: string; text: string }> = {
+  400: { reason: 'Bad Request', text: '请求格式错误' },
+  408: { reason: 'Request Timeout', text: '请求超时' },
+  413: { reason: 'Payload Too Large', text: '请求体过大' },
+  431: { reason: 'Request Header Fields Too Large', text: '请求头过大' },
+};
+
+/** A body over its limit: 413, and the connection closes rather than reading the rest. */
+export function sendTooLarge(res: ServerResponse): void {
+  const body = MALFORMED[413].text;
+  res.writeHead(413, {
+    ...CORS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    Connection: 'close',
+  });
+  res.end(body);
+}
+
+/** The answer to a request the HTTP parser refused (too long a URL or headers, a badly framed body): a status
+ * line and a short text written to the socket, then the close. */
+export function answerMalformed(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+        ? 413
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : 400;
+  const { reason, text } = MALFORMED[status];
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+  socket.once('finish', () => socket.destroy());
+}
+
+/** Reads a body up to `limit` bytes; null as soon as it is larger (a Content-Length over the limit is not read
+ * at all), so an oversized body is never buffered. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > limit) return resolve(null);
     const chunks: Uint8Array[] = [];
     let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size > limit) over = true;
-      else chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-    });
-    req.on('end', () => resolve(over ? null : Buffer.concat(chunks)));
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        resolve(null);
+      } else chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -107,7 +154,7 @@ export class ApiServer implements Router {
         else res.destroy();
       });
     });
-    this.server.on('clientError', (_err, socket) => socket.destroy());
+    this.server.on('clientError', answerMalformed);
   }
 
   route(method: Method, path: string, handler: RouteHandler): void {
@@ -167,6 +214,7 @@ export class ApiServer implements Router {
     let bodyError = false;
     if (!raw && (method === 'POST' || method === 'PUT')) {
       const bytes = await readBody(req, JSON_LIMIT);
+      if (bytes === null) return sendTooLarge(res);
       const parsed = parseJsonObject(bytes);
       if (parsed === null) bodyError = true;
       else body = parsed;
@@ -228,7 +276,9 @@ export class ApiServer implements Router {
     if (!handler) return sendStatus(res, 404);
     let body: Record<string, unknown> = {};
     if (method === 'POST') {
-      const parsed = parseJsonObject(await readBody(req, JSON_LIMIT));
+      const bytes = await readBody(req, JSON_LIMIT);
+      if (bytes === null) return sendTooLarge(res);
+      const parsed = parseJsonObject(bytes);
       if (parsed === null) return sendJson(res, 200, badParams());
       body = parsed;
     }

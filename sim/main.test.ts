@@ -55,3 +55,11 @@ describe('sim command', () => {
     expect(sim.output()).toContain('PWD_KEY');
   }, 30_000);
 });
+
+describe('sim command settings', () => {
+  it('refuses fewer contracts than the seeded ones, naming the setting', async () => {
+    const sim = run(['--host', randomHost(), '--data', ':memory:', '--contracts', '100']);
+    expect(await sim.exited).toBe(1);
+    expect(sim.output()).toContain('SIM_CONTRACTS');
+  }, 30_000);
+});

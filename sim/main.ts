@@ -1,12 +1,12 @@
 // Command line of the local trading service:
-//   tsx sim/main.ts [--host ADDRESS] [--control] [--data DIR|:memory:] [--seed TEXT] [--no-auto-day]
-// Environment: SIM_HOST, SIM_CONTROL=1, SIM_DATA_DIR, SIM_SEED, SIM_DEMO_ACCOUNT, SIM_DEMO_PASSWORD, and the shared
+//   tsx sim/main.ts [--host ADDRESS] [--control] [--data DIR|:memory:] [--seed TEXT] [--contracts N] [--no-auto-day]
+// Environment: SIM_HOST, SIM_CONTROL=1, SIM_DATA_DIR, SIM_SEED, SIM_CONTRACTS, SIM_DEMO_ACCOUNT, SIM_DEMO_PASSWORD, and the shared
 // settings (API_HOST, PWD_KEY, PWD_IV, FEED_SIGN_SUFFIX). Prints "sim ready <api address>" once it serves.
 import { parseArgs } from 'node:util';
 import { startSim } from './start-sim';
 
 const USAGE =
-  '用法：tsx sim/main.ts [--host 地址] [--control] [--data 目录|:memory:] [--seed 种子] [--no-auto-day]';
+  '用法：tsx sim/main.ts [--host 地址] [--control] [--data 目录|:memory:] [--seed 种子] [--contracts 合约数] [--no-auto-day]';
 
 async function main(): Promise<void> {
   let values: Record<string, string | boolean | undefined>;
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
         control: { type: 'boolean' },
         data: { type: 'string' },
         seed: { type: 'string' },
+        contracts: { type: 'string' },
         'no-auto-day': { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
     controls: values.control === true || env.SIM_CONTROL === '1',
     dataDir: values.data as string | undefined,
     seed: values.seed as string | undefined,
+    contracts: (values.contracts as string | undefined) ?? env.SIM_CONTRACTS,
     autoAdvance: values['no-auto-day'] !== true,
   });
   const a = sim.addresses;

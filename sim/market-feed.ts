@@ -40,20 +40,17 @@ export class MarketFeed {
       logLine,
     );
     this.unsubscribe = [
-      market.onTick((tick, text) => {
+      market.onTick((tick, frame) => {
         const conns = this.index.get(tick.instrumentId);
-        if (!conns || this.feed.silent) return;
-        for (const conn of conns) conn.sendText(text);
+        if (!conns || conns.size === 0 || this.feed.silent) return;
+        this.feed.broadcast(conns, frame());
       }),
       market.onBar((bar) => {
         const conns = this.index.get(bar.instrumentId);
         if (!conns || this.feed.silent) return;
-        let text: string | null = null;
-        for (const conn of conns) {
-          if (conn.subscriptions.get(bar.instrumentId) !== bar.inr) continue;
-          text ??= JSON.stringify({ event: `BAR_DATA_${bar.inr}`, data: compactBar(bar) });
-          conn.sendText(text);
-        }
+        const chart = [...conns].filter((conn) => conn.subscriptions.get(bar.instrumentId) === bar.inr);
+        if (chart.length === 0) return;
+        this.feed.broadcast(chart, JSON.stringify({ event: `BAR_DATA_${bar.inr}`, data: compactBar(bar) }));
       }),
       market.onDynamic((id, bars) => {
         const conns = this.index.get(id);
@@ -62,7 +59,7 @@ export class MarketFeed {
           event: 'BAR_DATA_DYNAMIC',
           data: { i: id, ds: bars.map((b) => (b ? compactBar(b) : null)) },
         });
-        for (const conn of conns) conn.sendText(text);
+        this.feed.broadcast(conns, text);
       }),
     ];
   }

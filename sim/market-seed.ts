@@ -31,6 +31,8 @@ interface ProductSeed {
   dailyVol?: number;
   /** How many months are listed at once. */
   listed?: number;
+  /** The most lots of one order, when the product differs from its exchange. */
+  maxOrderVolume?: number;
 }
 
 interface ExchangeSeed {
@@ -38,6 +40,8 @@ interface ExchangeSeed {
   name: string;
   /** CZCE writes one year digit and upper-case codes; CFFEX upper-case codes with two year digits. */
   idStyle: 'lower4' | 'upper3' | 'upper4';
+  /** The most lots one order may carry, the exchange's rule for its products. */
+  maxOrderVolume: number;
   products: ProductSeed[];
 }
 
@@ -76,6 +80,7 @@ const AG_MONTHS = [1, 5, 9];
 export const EXCHANGES: ExchangeSeed[] = [
   {
     code: 'SHFE',
+    maxOrderVolume: 500,
     name: '上期所',
     idStyle: 'lower4',
     products: [
@@ -101,6 +106,7 @@ export const EXCHANGES: ExchangeSeed[] = [
   },
   {
     code: 'DCE',
+    maxOrderVolume: 1000,
     name: '大商所',
     idStyle: 'lower4',
     products: [
@@ -127,6 +133,7 @@ export const EXCHANGES: ExchangeSeed[] = [
   },
   {
     code: 'CZCE',
+    maxOrderVolume: 1000,
     name: '郑商所',
     idStyle: 'upper3',
     products: [
@@ -152,6 +159,7 @@ export const EXCHANGES: ExchangeSeed[] = [
   },
   {
     code: 'CFFEX',
+    maxOrderVolume: 20,
     name: '中金所',
     idStyle: 'upper4',
     products: [
@@ -164,23 +172,28 @@ export const EXCHANGES: ExchangeSeed[] = [
       p('TS', '二年期国债', 0.002, 20000, BOND_HOURS, 102, 0.005, 0.005, 'lot', 3, 0, [3, 6, 9, 12], {
         dailyVol: 0.0008,
         listed: 3,
+        maxOrderVolume: 50,
       }),
       p('TF', '五年期国债', 0.005, 10000, BOND_HOURS, 106, 0.012, 0.012, 'lot', 3, 0, [3, 6, 9, 12], {
         dailyVol: 0.0015,
         listed: 3,
+        maxOrderVolume: 50,
       }),
       p('T', '十年期国债', 0.005, 10000, BOND_HOURS, 108, 0.02, 0.02, 'lot', 3, 0, [3, 6, 9, 12], {
         dailyVol: 0.002,
         listed: 3,
+        maxOrderVolume: 50,
       }),
       p('TL', '三十年期国债', 0.01, 10000, BOND_HOURS, 118, 0.035, 0.035, 'lot', 3, 0, [3, 6, 9, 12], {
         dailyVol: 0.005,
         listed: 3,
+        maxOrderVolume: 50,
       }),
     ],
   },
   {
     code: 'INE',
+    maxOrderVolume: 500,
     name: '上期能源',
     idStyle: 'lower4',
     products: [
@@ -207,6 +220,7 @@ export const EXCHANGES: ExchangeSeed[] = [
   },
   {
     code: 'GFEX',
+    maxOrderVolume: 1000,
     name: '广期所',
     idStyle: 'lower4',
     products: [
@@ -297,8 +311,26 @@ function feeSpec(
   };
 }
 
-/** The contracts listed on `day`: each product's next delivery months within a year, the most active one dominant. */
-export function buildMarketSeed(day: string): MarketSeed {
+/** A product generated for load runs: a seeded product under a new code and name, on the same rules. */
+function generatedProduct(ex: ExchangeSeed, product: ProductSeed, round: number): ProductSeed {
+  // "Z" and a letter never occur after a seeded code, so generated codes cannot meet seeded ones.
+  const suffix = `z${String.fromCharCode(96 + (((round - 1) % 26) + 1))}${round > 26 ? Math.ceil(round / 26) : ''}`;
+  return {
+    ...product,
+    code: product.code + (ex.idStyle === 'lower4' ? suffix : suffix.toUpperCase()),
+    name: `${product.name}(扩${round})`,
+  };
+}
+
+/** The six exchanges' seeded contracts. */
+export const seedContractCount = (day: string): number => buildMarketSeed(day).contracts.length;
+
+/**
+ * The contracts listed on `day`: each product's next delivery months within a year, the most active one dominant.
+ * With `contractCount` above the seeded number, products generated from the seeded ones on the same rules are
+ * listed after them, exchange by exchange, until exactly that many contracts are listed.
+ */
+export function buildMarketSeed(day: string, contractCount?: number): MarketSeed {
   const today = dayToDate(day);
   const year = today.getFullYear();
   const month = today.getMonth() + 1;
@@ -327,6 +359,7 @@ export function buildMarketSeed(day: string): MarketSeed {
       productId: product.code,
       priceTick: product.priceTick,
       volumeMultiple: product.volumeMultiple,
+      maxOrderVolume: product.maxOrderVolume ?? ex.maxOrderVolume,
       longMarginRatio: product.marginRatio,
       shortMarginRatio: product.marginRatio,
       ...feeSpec(product),
@@ -341,32 +374,44 @@ export function buildMarketSeed(day: string): MarketSeed {
     };
   };
 
-  for (const ex of EXCHANGES) {
-    const categories: MarketSeed['exchanges'][number]['categories'] = [];
-    for (const product of ex.products) {
-      const want = product.listed ?? 4;
-      const picked: { year: number; month: number }[] = [];
-      for (let ahead = 1; ahead <= 12 && picked.length < want; ahead++) {
-        const next = monthsAhead(year, month, ahead);
-        if (product.months === 'all' || product.months.includes(next.month)) picked.push(next);
-      }
-      // Monthly products trade most in the second listed month, the others in the nearest one.
-      const dominantIndex = product.months === 'all' && picked.length > 1 ? 1 : 0;
-      const listed = picked.map((ym, i) => makeContract(ex, product, ym.year, ym.month, i === dominantIndex));
-      if (product.code === 'pp' && !listed.some((c) => c.instrumentId === 'pp2501')) {
-        const fallback = makeContract(ex, product, 2025, 1, false);
-        // Kept listed as the order panel's fallback, so it delivers in the future.
-        const far = monthsAhead(year, month, 13);
-        fallback.endDelivdate = deliveryDay(far.year, far.month);
-        fallback.createDate = fallback.openDate = listed[0].createDate;
-        fallback.instrumentName = `${product.name}2501`;
-        listed.push(fallback);
-      }
-      contracts.push(...listed);
-      categories.push({ code: product.code, name: product.name, ids: listed.map((c) => c.instrumentId) });
+  const categoriesOf = new Map<string, MarketSeed['exchanges'][number]['categories']>();
+  const listProduct = (ex: ExchangeSeed, product: ProductSeed, limit: number): void => {
+    const categories = categoriesOf.get(ex.code) as MarketSeed['exchanges'][number]['categories'];
+    const want = Math.min(product.listed ?? 4, limit);
+    const picked: { year: number; month: number }[] = [];
+    for (let ahead = 1; ahead <= 12 && picked.length < want; ahead++) {
+      const next = monthsAhead(year, month, ahead);
+      if (product.months === 'all' || product.months.includes(next.month)) picked.push(next);
     }
-    exchanges.push({ code: ex.code, name: ex.name, categories });
+    // Monthly products trade most in the second listed month, the others in the nearest one.
+    const dominantIndex = product.months === 'all' && picked.length > 1 ? 1 : 0;
+    const listed = picked.map((ym, i) => makeContract(ex, product, ym.year, ym.month, i === dominantIndex));
+    if (product.code === 'pp' && !listed.some((c) => c.instrumentId === 'pp2501')) {
+      const fallback = makeContract(ex, product, 2025, 1, false);
+      // Kept listed as the order panel's fallback, so it delivers in the future.
+      const far = monthsAhead(year, month, 13);
+      fallback.endDelivdate = deliveryDay(far.year, far.month);
+      fallback.createDate = fallback.openDate = listed[0].createDate;
+      fallback.instrumentName = `${product.name}2501`;
+      listed.push(fallback);
+    }
+    contracts.push(...listed);
+    categories.push({ code: product.code, name: product.name, ids: listed.map((c) => c.instrumentId) });
+  };
+  for (const ex of EXCHANGES) {
+    categoriesOf.set(ex.code, []);
+    for (const product of ex.products) listProduct(ex, product, Infinity);
   }
+  for (let round = 1; contractCount !== undefined && contracts.length < contractCount; round++) {
+    for (const ex of EXCHANGES) {
+      for (const product of ex.products) {
+        if (contracts.length >= contractCount) break;
+        listProduct(ex, generatedProduct(ex, product, round), contractCount - contracts.length);
+      }
+    }
+  }
+  for (const ex of EXCHANGES)
+    exchanges.push({ code: ex.code, name: ex.name, categories: categoriesOf.get(ex.code) ?? [] });
   return { contracts, exchanges };
 }
 

@@ -51,10 +51,14 @@ export function compactBar(b: BarData): Record<string, string | number> {
   return c;
 }
 
-/** Rounds to the price grid, with the tick's decimals so no float noise reaches the wire. */
+const tickScales = new Map<number, number>();
+
+/** Rounds to the price grid, with the tick's decimals so no float noise reaches the wire. A grid price lies far
+ * from any half of its last decimal, so scaling, rounding and dividing gives the double of its decimal text. */
 export function onGrid(price: number, tick: number): number {
-  const decimals = decimalsOf(tick);
-  return Number((Math.round(price / tick) * tick).toFixed(decimals));
+  let scale = tickScales.get(tick);
+  if (scale === undefined) tickScales.set(tick, (scale = 10 ** decimalsOf(tick)));
+  return Math.round(Math.round(price / tick) * tick * scale) / scale;
 }
 
 export function decimalsOf(value: number): number {

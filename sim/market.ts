@@ -42,18 +42,28 @@ const TICK_INTERVAL_MS = 500;
 const onHalfSecond = (ms: number): number =>
   ms - (((ms % TICK_INTERVAL_MS) + TICK_INTERVAL_MS) % TICK_INTERVAL_MS);
 const DEAL_SHARE = 0.8;
+/** The always-open hours fill the gap before their first tick for at most this long, and for at most this many
+ * minutes across all contracts, so a load run's market stays small. */
+const FILL_MINUTES = 240;
+const FILL_BUDGET = 120_000;
 const OC_CODES = [...OPEN_CLOSE_TYPES.open, ...OPEN_CLOSE_TYPES.close, ...OPEN_CLOSE_TYPES.swap];
 /** History depth in trading days for the fine intervals; the others reach back to the contract's listing. */
 const DEPTH_DAYS: Partial<Record<Interval, number>> = { '1m': 20, '3m': 60, '5m': 100 };
 
 interface StoredBar {
   bar: BarData;
+  /** The moment its `dateTime` writes. */
+  stampMs: number;
+  /** The end of its last minute. */
   closeMs: number;
 }
 
 interface LiveDay {
   day: string;
   layout: DayLayout;
+  /** Bars that closed by this moment come from the price model (the part of the start-up day before the service
+   * ran), so a whole market's history is never held twice; later ones are in `bars`. */
+  generatedUntil: number;
   bars: Record<IntradayInterval, StoredBar[]>;
   /** Final daily bar, set when the day has rolled. */
   daily: StoredBar | null;
@@ -105,8 +115,9 @@ export interface PriceControl {
 }
 
 export interface MarketListeners {
-  /** A published tick; `frame` is the feed's TICK_DATA text, built once for every connection. */
-  tick: (tick: TickData, frame: string) => void;
+  /** A published tick; `frame` answers the feed's TICK_DATA text, built on first use and once for every
+   * connection. */
+  tick: (tick: TickData, frame: () => string) => void;
   /** A completed bar. */
   bar: (bar: BarData) => void;
   /** The running bars of one contract, after deal ticks, at most once a second. */
@@ -115,6 +126,8 @@ export interface MarketListeners {
 
 export interface MarketOptions {
   seed: string;
+  /** How many contracts to list; the seeded ones by default, more generated on the same rules for load runs. */
+  contracts?: number;
   now: () => Date;
   autoAdvance: boolean;
   log?: (line: string) => void;
@@ -149,7 +162,7 @@ export class Market implements MarketView {
   private readonly files = new Map<string, { classify: string; instrument: string }>();
   private timer: NodeJS.Timeout | null = null;
   private seed: string;
-  hours: HoursMode = 'timetable';
+  private hours: HoursMode = 'timetable';
   paused = false;
   autoAdvance: boolean;
   private readonly quoteListeners = new Set<(q: MarketQuote) => void>();
@@ -169,7 +182,7 @@ export class Market implements MarketView {
   private build(): void {
     const now = this.options.now();
     this.startDay = this.currentDay = tradingDayAt(now);
-    this.seedData = buildMarketSeed(this.startDay);
+    this.seedData = buildMarketSeed(this.startDay, this.options.contracts);
     this.contracts = new Map(this.seedData.contracts.map((c) => [c.instrumentId, c]));
     this.model = new PriceModel(this.seed);
     this.dailyCache.clear();
@@ -191,17 +204,24 @@ export class Market implements MarketView {
 
   start(): void {
     if (this.timer) return;
+    // Each beat is due on a half second of the wall clock. A timer that fires a little early waits for its half
+    // second; one that fires late still runs, and the next is due on the half second after it, so a busy machine
+    // never drops a beat that is less than a whole interval late.
+    let due = onHalfSecond(Date.now()) + TICK_INTERVAL_MS;
     const beat = (): void => {
-      const nowMs = this.options.now().getTime();
+      if (Date.now() < due) {
+        this.timer = setTimeout(beat, due - Date.now());
+        return;
+      }
       try {
-        this.beat(nowMs);
+        this.beat(this.options.now().getTime());
       } catch (error) {
         this.options.log?.(`行情生成异常：${(error as Error).stack ?? String(error)}`);
       }
-      const delay = TICK_INTERVAL_MS - (Date.now() % TICK_INTERVAL_MS);
-      this.timer = setTimeout(beat, delay < 20 ? delay + TICK_INTERVAL_MS : delay);
+      due = onHalfSecond(Date.now()) + TICK_INTERVAL_MS;
+      this.timer = setTimeout(beat, due - Date.now());
     };
-    this.timer = setTimeout(beat, TICK_INTERVAL_MS - (Date.now() % TICK_INTERVAL_MS));
+    this.timer = setTimeout(beat, due - Date.now());
   }
 
   stop(): void {
@@ -212,7 +232,7 @@ export class Market implements MarketView {
   private newLiveDay(c: SeedContract, day: string): LiveDay {
     const bars = {} as Record<IntradayInterval, StoredBar[]>;
     for (const inr of INTRADAY_INTERVALS) bars[inr] = [];
-    return { day, layout: dayLayout(c.tradingTime, day), bars, daily: null };
+    return { day, layout: dayLayout(c.tradingTime, day), generatedUntil: -Infinity, bars, daily: null };
   }
 
   private emptyRunning(): Record<IntradayInterval, StoredBar | null> {
@@ -233,10 +253,18 @@ export class Market implements MarketView {
       start.preOpenInterest,
     );
     const path = this.model.dayPath(c, day);
+    // Bars are built only from the first bucket still open: the 1h bucket of the last minute begun, when it has
+    // not closed, holds every shorter one.
+    const layout = state.day.layout;
+    let begun = -1;
+    for (const t of layout.minutes) if (t <= nowMs) begun = t;
+    const hour = begun < 0 ? null : bucketAt(layout, '1h', begun);
+    state.day.generatedUntil = hour && hour.closeMs > nowMs ? hour.stampMs : nowMs;
     let lastMinute: MinuteBar | null = null;
     for (const m of path.minutes) {
       if (m.t + MINUTE_MS > nowMs) break;
-      this.mergeMinute(state, m);
+      if (m.t >= state.day.generatedUntil) this.mergeMinute(state, m);
+      else this.addToDay(state, m);
       lastMinute = m;
     }
     if (lastMinute) {
@@ -329,6 +357,7 @@ export class Market implements MarketView {
       productId: c.productId,
       priceTick: c.priceTick,
       volumeMultiple: c.volumeMultiple,
+      maxOrderVolume: c.maxOrderVolume,
       longMarginRatio: c.longMarginRatio,
       shortMarginRatio: c.shortMarginRatio,
       openFeeByVolume: c.openFeeByVolume,
@@ -387,6 +416,10 @@ export class Market implements MarketView {
 
   tradingDay(): string {
     return this.currentDay;
+  }
+
+  resumeTradingDay(day: string): void {
+    if (day > this.currentDay) this.advanceDay(day);
   }
 
   onQuote(listener: (quote: MarketQuote) => void): () => void {
@@ -504,9 +537,18 @@ export class Market implements MarketView {
     s.askVolume = rng ? rng.int(1, depth) : Math.round(depth / 2);
   }
 
+  /** Every contract of a beat ticks at the same moment, so its texts are written once per beat. */
+  private stampCache = { ms: NaN, ts: '', day: '' };
+
+  private stampTexts(ms: number): { ts: string; day: string } {
+    if (this.stampCache.ms !== ms)
+      this.stampCache = { ms, ts: formatDateTime(ms), day: formatDay(new Date(ms)) };
+    return this.stampCache;
+  }
+
   private makeTick(s: ContractState): TickData {
     const ms = s.tickMs;
-    const ts = formatDateTime(ms);
+    const { ts, day } = this.stampTexts(ms);
     const tick: TickData = {
       instrumentId: s.c.instrumentId,
       tradingDay: this.currentDay,
@@ -529,7 +571,7 @@ export class Market implements MarketView {
       askPrice1: s.ask,
       askVolume1: s.askVolume,
       averagePrice: s.average,
-      actionDay: formatDay(new Date(ms)),
+      actionDay: day,
       onHand: s.onHand,
       diffInterest: s.diffInterest,
       tickTs: ts,
@@ -594,7 +636,8 @@ export class Market implements MarketView {
     s.lastTick = tick;
     s.ring.push(this.ringRow(s));
     this.mergeTick(s, tick, nowMs);
-    const frame = JSON.stringify({ event: 'TICK_DATA', data: compactTick(tick) });
+    let text: string | null = null;
+    const frame = (): string => (text ??= JSON.stringify({ event: 'TICK_DATA', data: compactTick(tick) }));
     for (const fn of this.tickListeners) this.guard(() => fn(tick, frame));
     let dynamic = false;
     if (tick.onHand > 0 && nowMs - s.lastDynamicMs >= 1000) {
@@ -653,12 +696,16 @@ export class Market implements MarketView {
   ): StoredBar {
     const bucket = bucketAt(s.day.layout, inr, ms);
     let current = s.running[inr];
-    if (current && current.bar.dateTime !== formatDateTime(bucket.stampMs)) {
-      this.complete(s, inr, emit);
+    if (current && (current.stampMs !== bucket.stampMs || ms >= current.closeMs)) {
+      this.complete(s, inr, emit, ms);
       current = null;
     }
     if (!current) {
-      current = { bar: this.newBar(s, inr, bucket.stampMs, open), closeMs: bucket.closeMs };
+      // Where a clock bucket of the always-open hours meets a bar of the timetable, the new bar starts where the
+      // completed one ended, so stamps never repeat or run backwards.
+      const before = s.day.bars[inr][s.day.bars[inr].length - 1];
+      const stampMs = before && before.stampMs >= bucket.stampMs ? before.closeMs : bucket.stampMs;
+      current = { bar: this.newBar(s, inr, stampMs, open), stampMs, closeMs: bucket.closeMs };
       s.running[inr] = current;
     }
     return current;
@@ -684,6 +731,11 @@ export class Market implements MarketView {
     for (const inr of INTRADAY_INTERVALS) {
       addMinute(this.runningFor(s, inr, m.t, m.o, false).bar, m);
     }
+    this.addToDay(s, m);
+  }
+
+  /** A minute's share of the day's totals. */
+  private addToDay(s: ContractState, m: MinuteBar): void {
     if (s.open === 0) s.open = m.o;
     s.high = s.high === 0 ? m.h : Math.max(s.high, m.h);
     s.low = s.low === 0 ? m.l : Math.min(s.low, m.l);
@@ -691,10 +743,15 @@ export class Market implements MarketView {
     s.turnover = Math.round((s.turnover + m.turnover) * 100) / 100;
   }
 
-  private complete(s: ContractState, inr: IntradayInterval, emit: boolean): void {
+  /** Completes the running bar; one that a new bucket ends early (at `atMs`) closes at that minute. */
+  private complete(s: ContractState, inr: IntradayInterval, emit: boolean, atMs = Infinity): void {
     const current = s.running[inr];
     if (!current) return;
     s.running[inr] = null;
+    if (atMs < current.closeMs) {
+      const atMinute = atMs - (((atMs % MINUTE_MS) + MINUTE_MS) % MINUTE_MS);
+      current.closeMs = Math.max(atMinute, current.stampMs + MINUTE_MS);
+    }
     s.day.bars[inr].push(current);
     if (emit) for (const fn of this.barListeners) this.guard(() => fn(current.bar));
   }
@@ -729,7 +786,10 @@ export class Market implements MarketView {
   private runningBars(s: ContractState): (BarData | null)[] {
     const list: (BarData | null)[] = [];
     for (const inr of INTRADAY_INTERVALS) {
-      const current = s.running[inr]?.bar ?? s.day.bars[inr][s.day.bars[inr].length - 1]?.bar;
+      const current =
+        s.running[inr]?.bar ??
+        s.day.bars[inr][s.day.bars[inr].length - 1]?.bar ??
+        this.dayBars(s.c, s.day.day, inr).at(-1)?.bar;
       list.push(current ?? this.previousBar(s.c, inr) ?? null);
     }
     list.push(s.volume > 0 ? this.dailyBar(s) : (this.previousBar(s.c, '1d') ?? null));
@@ -744,6 +804,78 @@ export class Market implements MarketView {
 
   // ---- controls ----
 
+  /**
+   * Switches the hours. The always-open hours trade on the wall clock from now on, so each contract's minutes
+   * since its last bar (the evening after the close, a break) are filled first: its history then runs on into the
+   * live bars without a jump in time.
+   */
+  setHours(mode: HoursMode): void {
+    const opening = mode === 'always' && this.hours !== 'always';
+    this.hours = mode;
+    if (!opening) return;
+    const nowMs = this.options.now().getTime();
+    const limit = Math.min(FILL_MINUTES, Math.floor(FILL_BUDGET / Math.max(1, this.states.size)));
+    for (const s of this.states.values()) if (!s.held) this.fillGap(s, nowMs, limit);
+  }
+
+  /** The end of the contract's last bar: today's, the part of today before start-up, or the previous day's. */
+  private lastBarEnd(s: ContractState, nowMs: number): number {
+    const id = s.c.instrumentId;
+    const before = this.pastLiveDays.get(id)?.at(-1);
+    let end =
+      before?.bars['1m'].at(-1)?.closeMs ?? dayLayout(s.c.tradingTime, previousWeekday(s.day.day)).closeMs;
+    for (const t of s.day.layout.minutes)
+      if (t < s.day.generatedUntil && t + MINUTE_MS <= nowMs) end = Math.max(end, t + MINUTE_MS);
+    return Math.max(end, s.day.bars['1m'].at(-1)?.closeMs ?? -Infinity);
+  }
+
+  /** Generated minutes from the contract's last bar up to the current minute, at most `limit` of them. */
+  private fillGap(s: ContractState, nowMs: number, limit: number): void {
+    this.completeDue(s, nowMs, true);
+    if (s.running['1m']) return;
+    const to = nowMs - (((nowMs % MINUTE_MS) + MINUTE_MS) % MINUTE_MS);
+    const from = Math.max(this.lastBarEnd(s, nowMs), to - limit * MINUTE_MS);
+    if (to - from < MINUTE_MS) return;
+    const c = s.c;
+    const rng = new Random(`${this.seed}|fill|${c.instrumentId}|${from}`);
+    const sigma = (s.last * c.dailyVol) / Math.sqrt(Math.max(1, s.day.layout.minutes.length));
+    const clamp = (p: number): number => Math.min(s.upper, Math.max(s.lower, onGrid(p, c.priceTick)));
+    const base = PriceModel.minuteVolume(c);
+    const digits = averageDigits(c.priceTick);
+    for (let t = from; t < to; t += MINUTE_MS) {
+      const o = s.last;
+      const cl = clamp(o + rng.normal() * sigma);
+      const h = clamp(Math.max(o, cl) + Math.abs(rng.normal()) * 0.3 * sigma);
+      const l = clamp(Math.min(o, cl) - Math.abs(rng.normal()) * 0.3 * sigma);
+      const v = Math.max(1, Math.round(base * (0.4 + 1.2 * rng.next())));
+      const turnover = Math.round(((o + h + l + cl) / 4) * v * c.volumeMultiple * 100) / 100;
+      const oi = Math.max(0, Math.round(s.openInterest + rng.normal() * base * 0.5));
+      const average = Number(((s.turnover + turnover) / ((s.volume + v) * c.volumeMultiple)).toFixed(digits));
+      this.mergeMinute(s, {
+        t,
+        o,
+        h: Math.max(h, o, cl),
+        l: Math.min(l, o, cl),
+        c: cl,
+        v,
+        turnover,
+        oi,
+        average,
+      });
+      s.last = cl;
+      s.openInterest = oi;
+      s.average = average;
+    }
+    this.completeDue(s, nowMs, false);
+    s.tickMs = to - TICK_INTERVAL_MS;
+    s.onHand = 0;
+    s.diffInterest = 0;
+    s.oc = -1;
+    this.quoteAround(s, 0);
+    s.lastTick = this.makeTick(s);
+    s.ring.push(this.ringRow(s));
+  }
+
   /** Emits one tick at the given prices at once; `hold` freezes the contract's walk until released. */
   setPrice(instrumentId: string, control: PriceControl): void {
     const s = this.states.get(instrumentId);
@@ -753,8 +885,9 @@ export class Market implements MarketView {
     s.tickMs = onHalfSecond(nowMs);
     const lots = control.onHand ?? 1;
     this.deal(s, control.lastPrice, lots, 0, OC_CODES.indexOf('CHANGE_HANDLE'));
-    s.bid = control.bidPrice1 ?? onGrid(control.lastPrice - tick, tick);
-    s.ask = control.askPrice1 ?? onGrid(control.lastPrice + tick, tick);
+    // At a limit the default book stays inside the band: the bid or the ask stands at the limit price itself.
+    s.bid = control.bidPrice1 ?? Math.max(s.lower, onGrid(control.lastPrice - tick, tick));
+    s.ask = control.askPrice1 ?? Math.min(s.upper, onGrid(control.lastPrice + tick, tick));
     if (control.bidVolume1 !== undefined) s.bidVolume = control.bidVolume1;
     if (control.askVolume1 !== undefined) s.askVolume = control.askVolume1;
     s.held = control.hold ?? true;
@@ -775,8 +908,12 @@ export class Market implements MarketView {
     if (target <= previous) return previous;
     const nowMs = this.options.now().getTime();
     for (const [id, s] of this.states) {
-      for (const inr of INTRADAY_INTERVALS) this.complete(s, inr, true);
-      s.day.daily = { bar: this.dailyBar(s), closeMs: Math.min(s.day.layout.closeMs, nowMs) };
+      for (const inr of INTRADAY_INTERVALS) this.complete(s, inr, true, nowMs);
+      s.day.daily = {
+        bar: this.dailyBar(s),
+        stampMs: s.day.layout.spans[0].startMs,
+        closeMs: Math.min(s.day.layout.closeMs, nowMs),
+      };
       const settlement = s.volume > 0 ? onGrid(s.average, s.c.priceTick) : s.last;
       const next = this.freshState(s.c, target, settlement, s.last, s.openInterest);
       next.held = s.held;
@@ -811,9 +948,12 @@ export class Market implements MarketView {
       if (inr === '1d') {
         if (live.daily) return [live.daily];
         const s = this.states.get(c.instrumentId) as ContractState;
-        return s.volume > 0 ? [{ bar: this.dailyBar(s), closeMs: live.layout.closeMs }] : [];
+        const stampMs = live.layout.spans[0].startMs;
+        return s.volume > 0 ? [{ bar: this.dailyBar(s), stampMs, closeMs: live.layout.closeMs }] : [];
       }
-      return live.bars[inr];
+      if (live.generatedUntil === -Infinity) return live.bars[inr];
+      const until = live.generatedUntil;
+      return [...this.generatedBars(c, day, inr).filter((b) => b.closeMs <= until), ...live.bars[inr]];
     }
     if (day >= this.startDay || day < c.createDate) return [];
     return this.generatedBars(c, day, inr);
@@ -864,6 +1004,7 @@ export class Market implements MarketView {
             openInterest: m.oi,
             settlement: m.average,
           },
+          stampMs: bucket.stampMs,
           closeMs: inr ? bucket.closeMs : layout.closeMs,
         };
         out.push(current);
@@ -912,7 +1053,7 @@ export class Market implements MarketView {
   timeSharing(instrumentId: string): BarData[] {
     const s = this.states.get(instrumentId);
     if (!s) return [];
-    const today = s.day.bars['1m'].map((b) => b.bar);
+    const today = this.dayBars(s.c, s.day.day, '1m').map((b) => b.bar);
     if (today.length > 0 || this.options.now().getTime() >= s.day.layout.spans[0].startMs) return today;
     return this.dayBars(s.c, previousWeekday(this.currentDay), '1m').map((b) => b.bar);
   }

@@ -33,6 +33,8 @@ export interface ContractSpec {
   productId: string;
   priceTick: number;
   volumeMultiple: number;
+  /** The most lots one order may carry, as the exchange sets it. */
+  maxOrderVolume: number;
   /** Margin as a fraction of the contract value, for long and short. */
   longMarginRatio: number;
   shortMarginRatio: number;
@@ -74,6 +76,9 @@ export interface MarketView {
   /** Whether the contract trades now (its trading periods, or always under the "always" hours control). */
   isTrading(instrumentId: string, now: Date): boolean;
   tradingDay(): string;
+  /** At start-up: moves to `day`, the day the engine last traded in, when it lies after the current one, so a
+   * restart never takes the trading day backwards. */
+  resumeTradingDay(day: string): void;
   /** Name of an exchange code as the category file writes it ("上期所"); statements fall back to the code. */
   exchangeName?(exchange: string): string | undefined;
   /** Every tick the market side emits, generated or set by a control, after it is published. */
@@ -97,8 +102,8 @@ export interface TradingEngine {
   /** Registers every "/core/order", "/core/positions", "/core/trade", "/core/account", "/core/margin",
    * "/core/condition", "/core/profitLoss", "/core//profitLoss" and "/engine" route. */
   registerRoutes(router: Router): void;
-  /** Test controls: deposit (negative withdraws), and a full reset to the seed state. */
-  deposit(userId: number, amount: number): void;
+  /** Test controls: deposit of whole cents (negative withdraws), and a full reset to the seed state. */
+  deposit(userId: number, cents: number): void;
   reset(): void;
   close(): void;
 }

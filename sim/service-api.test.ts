@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
 import type { SimHandle } from './start-sim';
-import { call, control, encryptPassword, login, startTestSim } from './sim-test-kit';
+import { call, control, encryptPassword, login, sleep, startTestSim } from './sim-test-kit';
 
 interface Bar {
   dateTime: string;
@@ -489,6 +489,52 @@ describe('service controls', () => {
     expect((await control(sim, name, body)).code).toBe(code);
   });
 
+  it('take deposits as exact cents, 0.07 and 0.29 included, and refuse finer or unbounded amounts', async () => {
+    const token = await login(sim);
+    const equity = async (): Promise<number> =>
+      (await call<{ initialEquity: number }>(sim, 'GET', '/core/account/info?userId=', undefined, token)).data
+        .initialEquity;
+    const start = await equity();
+    for (const amount of [0.07, 0.29, -0.1, 1234.56]) {
+      expect(await control(sim, 'deposit', { account: 'demo001', amount })).toMatchObject({ code: 0 });
+    }
+    expect(await equity()).toBe(Math.round((start + 1234.82) * 100) / 100);
+    for (const amount of [0.001, 1e308, 1e-7, '1e3', null]) {
+      expect((await control(sim, 'deposit', { account: 'demo001', amount })).code).toBe(3);
+    }
+    expect(await equity()).toBe(Math.round((start + 1234.82) * 100) / 100);
+  });
+
+  it("refuse a price outside the day's limit band, and keep the default book inside it at a limit", async () => {
+    const id = 'rb2705';
+    const tick = (
+      await call<Record<string, { upperLimitPrice: number; lowerLimitPrice: number }>>(
+        sim,
+        'POST',
+        '/mkdata/futures/tick/instruments',
+        { instrumentIds: [id] },
+      )
+    ).data[id];
+    const { upperLimitPrice: upper, lowerLimitPrice: lower } = tick;
+    const band = `价格超出当日涨跌停板（${lower}～${upper}）`;
+    for (const body of [
+      { lastPrice: upper + 1 },
+      { lastPrice: lower - 1 },
+      { lastPrice: upper, askPrice1: upper + 1 },
+    ]) {
+      expect(await control(sim, 'price', { instrumentId: id, ...body })).toEqual({
+        code: 1,
+        data: null,
+        msg: band,
+      });
+    }
+    const atLimit = await control<{ lastPrice: number; bidPrice1: number; askPrice1: number }>(sim, 'price', {
+      instrumentId: id,
+      lastPrice: upper,
+    });
+    expect(atLimit.data).toMatchObject({ lastPrice: upper, askPrice1: upper, bidPrice1: upper - 1 });
+  });
+
   it('switch the automatic advance without moving the day, and move it to a given day', async () => {
     const day = (await call<{ tradingDay: string }>(sim, 'GET', '/mkdata/futures/resource/url')).data
       .tradingDay;
@@ -540,5 +586,56 @@ describe('service data folder', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('always-open hours', () => {
+  /** Wednesday 23 December 2026, 18:20:30: the day session closed at 15:00. */
+  let clock = new Date(2026, 11, 23, 18, 20, 30).getTime();
+  let sim: SimHandle;
+  beforeAll(async () => {
+    sim = await startTestSim({ now: () => new Date(clock) });
+  });
+  afterAll(() => sim.close());
+
+  const kline = async (interval: string, endTs: string): Promise<Bar[]> =>
+    (
+      await call<Bar[]>(sim, 'POST', '/mkdata/futures/kline/list', {
+        instrumentId: 'rb2705',
+        interval,
+        startTs: '2026-12-23 09:00:00',
+        endTs,
+        sign: '',
+      })
+    ).data;
+  const running = async (): Promise<Bar[]> =>
+    (await call<Bar[]>(sim, 'POST', '/mkdata/futures/kline/current/dynamic/bars', { instrumentId: 'rb2705' }))
+      .data;
+  const stamp = (bar: Bar | undefined): string | undefined => bar?.dateTime.slice(11, 16);
+
+  it('run 1- and 5-minute history on into the live bars on one timeline', async () => {
+    expect(stamp((await kline('1m', '2026-12-23 18:20:00')).at(-1))).toBe('14:59');
+    await control(sim, 'hours', { mode: 'always' });
+    const minutes = await kline('1m', '2026-12-23 18:20:00');
+    const fives = await kline('5m', '2026-12-23 18:20:00');
+    expect(stamp(minutes.at(-1))).toBe('18:19');
+    expect(stamp(fives.at(-1))).toBe('18:15');
+    // Every minute from the close on has its bar, each opening at the close before it.
+    const after = minutes.filter((b) => b.dateTime >= '2026-12-23 15:00');
+    expect(after).toHaveLength(200);
+    for (let i = 1; i < after.length; i++) expect(after[i].openPrice).toBe(after[i - 1].closePrice);
+
+    clock += 1000;
+    await sleep(700);
+    const live = await running();
+    expect([stamp(live[0]), stamp(live[2])]).toEqual(['18:20', '18:20']);
+    expect(live[0].openPrice).toBe(minutes.at(-1)?.closePrice);
+
+    // The next minute completes the live one, and history holds it next to the filled ones.
+    clock = new Date(2026, 11, 23, 18, 21, 10).getTime();
+    await sleep(700);
+    const later = await kline('1m', '2026-12-23 18:21:00');
+    expect(later.slice(-2).map(stamp)).toEqual(['18:19', '18:20']);
+    expect(stamp((await running())[0])).toBe('18:21');
   });
 });

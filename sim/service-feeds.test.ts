@@ -43,6 +43,17 @@ const TICK_KEYS = [
   'ts',
 ];
 
+/** A price `steps` ticks of 1 from the contract's previous settlement, inside the day's limits whatever the date. */
+async function near(sim: SimHandle, id: string, steps: number): Promise<number> {
+  const ticks = await call<Record<string, { preSettlementPrice: number }>>(
+    sim,
+    'POST',
+    '/mkdata/futures/tick/instruments',
+    { instrumentIds: [id] },
+  );
+  return ticks.data[id].preSettlementPrice + steps;
+}
+
 describe('market feed', () => {
   let sim: SimHandle;
   const clients: FeedClient[] = [];
@@ -119,27 +130,31 @@ describe('market feed', () => {
   });
 
   it('moves running bars on a price control and keeps the latest subscription of an id', async () => {
+    const price = await near(sim, 'MA705', -3);
     const client = await open(marketClient(sim));
     client.send('SUBSCIRBE', { action: 'subscribe', v: 1, instrumentIds: ['MA705'], inr: '5m' });
     client.send('SUBSCIRBE', { action: 'subscribe', v: 1, instrumentIds: ['MA705'] });
     await sleep(100);
     const set = await control<{ lastPrice: number }>(sim, 'price', {
       instrumentId: 'MA705',
-      lastPrice: 2400,
+      lastPrice: price,
       onHand: 3,
     });
-    expect(set.data.lastPrice).toBe(2400);
-    const tick = await client.next((f) => f.event === 'TICK_DATA' && (f.data as Compact).p === 2400);
-    expect(tick.data).toMatchObject({ bp: 2399, ap: 2401, oh: 3 });
-    const dynamic = await client.next((f) => f.event === 'BAR_DATA_DYNAMIC');
+    expect(set.data.lastPrice).toBe(price);
+    const tick = await client.next((f) => f.event === 'TICK_DATA' && (f.data as Compact).p === price);
+    expect(tick.data).toMatchObject({ bp: price - 1, ap: price + 1, oh: 3 });
+    // The control's own running bars, not those of a walk tick just before it.
+    const dynamic = await client.next(
+      (f) => f.event === 'BAR_DATA_DYNAMIC' && (f.data as { ds: Compact[] }).ds[0].c === price,
+    );
     const ds = (dynamic.data as { i: string; ds: Compact[] }).ds;
     expect(ds.map((b) => b.inr)).toEqual(['1m', '3m', '5m', '15m', '30m', '1h', '1d']);
-    expect(ds[0].c).toBe(2400);
+    expect(ds[0].c).toBe(price);
     // Held: the walk stays frozen at the set price.
     client.clear();
     await sleep(1100);
     expect(client.frames.filter((f) => f.event === 'TICK_DATA')).toEqual([]);
-    await control(sim, 'price', { instrumentId: 'MA705', lastPrice: 2401, hold: false });
+    await control(sim, 'price', { instrumentId: 'MA705', lastPrice: price + 1, hold: false });
   });
 
   it('sends nothing while silent, and still ticks on price controls while paused', async () => {
@@ -150,18 +165,19 @@ describe('market feed', () => {
     client.clear();
     await sleep(1100);
     expect(client.frames).toEqual([]);
-    await control(sim, 'price', { instrumentId: 'SR705', lastPrice: 5800 });
+    const price = await near(sim, 'SR705', 2);
+    await control(sim, 'price', { instrumentId: 'SR705', lastPrice: price });
     await client.next((f) => f.event === 'TICK_DATA');
     await control(sim, 'silent', { feed: 'market', on: true });
     client.clear();
     client.send('HEARTBEAT', {});
-    await control(sim, 'price', { instrumentId: 'SR705', lastPrice: 5801 });
+    await control(sim, 'price', { instrumentId: 'SR705', lastPrice: price + 1 });
     await sleep(300);
     expect(client.frames).toEqual([]);
     await control(sim, 'silent', { feed: 'market', on: false });
     await control(sim, 'feed', { feed: 'market', state: 'resume' });
-    await control(sim, 'price', { instrumentId: 'SR705', lastPrice: 5802, hold: false });
-    await client.next((f) => f.event === 'TICK_DATA' && (f.data as Compact).p === 5802);
+    await control(sim, 'price', { instrumentId: 'SR705', lastPrice: price + 2, hold: false });
+    await client.next((f) => f.event === 'TICK_DATA' && (f.data as Compact).p === price + 2);
   });
 
   it('rolls the trading day: the files first, then resource/url, then every tick', async () => {

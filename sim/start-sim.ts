@@ -9,11 +9,13 @@ import { Accounts, type AccountRecord, loadAccounts } from './accounts';
 import { registerControls } from './controls';
 import { ApiServer } from './http-server';
 import { Market } from './market';
+import { seedContractCount } from './market-seed';
 import { MarketFeed } from './market-feed';
 import { registerMarketRoutes } from './market-routes';
 import type { EngineOptions, TradingEngine } from './ports';
 import { SimLog } from './sim-log';
 import { TradeFeed } from './trade-feed';
+import { tradingDayAt } from './trading-calendar';
 import { UploadStore } from './uploads';
 
 export const DEFAULT_PORTS = { api: 9099, market: 10093, trade: 10095 } as const;
@@ -27,6 +29,8 @@ export interface SimOptions {
   /** Folder of the engine's SQLite file, or ":memory:". */
   dataDir?: string;
   seed?: string;
+  /** How many contracts the service lists (SIM_CONTRACTS); the six exchanges' seeded ones by default. */
+  contracts?: number | string;
   /** The day rolls by itself at 20:00 unless turned off (tests advance it by control). */
   autoAdvance?: boolean;
   env?: Record<string, string | undefined>;
@@ -63,6 +67,16 @@ async function loadEngineFactory(log: (line: string) => void): Promise<EngineFac
   }
 }
 
+/** The contract-count setting: absent for the seeded contracts, else a whole number no smaller than them. */
+function contractCount(value: number | string | undefined, now: Date): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const count = Number(value);
+  const seeded = seedContractCount(tradingDayAt(now));
+  if (!Number.isInteger(count) || count < seeded)
+    throw new Error(`SIM_CONTRACTS 应为不小于 ${seeded}（种子合约数）的整数：${String(value)}`);
+  return count;
+}
+
 export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const env = options.env ?? process.env;
   const resolved = resolveSettings(env);
@@ -83,8 +97,10 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     { key: settings.PWD_KEY, iv: settings.PWD_IV },
     inFolder('accounts.json'),
   );
+  const contracts = contractCount(options.contracts ?? env.SIM_CONTRACTS, now());
   const market = new Market({
     seed: options.seed ?? env.SIM_SEED ?? DEFAULT_SEED,
+    contracts,
     now,
     autoAdvance: options.autoAdvance ?? true,
     log,

@@ -24,16 +24,17 @@ const FIELDS = [
 export type RingField = (typeof FIELDS)[number];
 export type RingRow = Record<RingField, number>;
 
+/** Rows are kept in fixed chunks added as the ring fills, so a growing ring never copies, and a whole market's
+ * rings, which fill in step, never reallocate at once. */
+const CHUNK_ROWS = 256;
+
 export class TickRing {
-  private columns: Record<RingField, Float64Array>;
-  private capacity: number;
+  private readonly chunks: Record<RingField, Float64Array>[] = [];
+  private capacity = 0;
   private head = 0; // index of the next write
   private count = 0;
 
-  constructor(private readonly limit = RING_CAPACITY) {
-    this.capacity = Math.min(64, limit);
-    this.columns = TickRing.allocate(this.capacity);
-  }
+  constructor(private readonly limit = RING_CAPACITY) {}
 
   private static allocate(size: number): Record<RingField, Float64Array> {
     const columns = {} as Record<RingField, Float64Array>;
@@ -51,34 +52,36 @@ export class TickRing {
   }
 
   push(row: RingRow): void {
-    if (this.count === this.capacity && this.capacity < this.limit) this.grow();
-    for (const f of FIELDS) this.columns[f][this.head] = row[f];
+    // Full before its first wrap: the rows lie in order, so a new chunk simply continues them.
+    if (this.count === this.capacity && this.capacity < this.limit) {
+      const size = Math.min(CHUNK_ROWS, this.limit - this.capacity);
+      this.chunks.push(TickRing.allocate(size));
+      this.head = this.capacity;
+      this.capacity += size;
+    }
+    const chunk = this.chunks[Math.floor(this.head / CHUNK_ROWS)];
+    const at = this.head % CHUNK_ROWS;
+    for (const f of FIELDS) chunk[f][at] = row[f];
     this.head = (this.head + 1) % this.capacity;
     if (this.count < this.capacity) this.count++;
   }
 
-  private grow(): void {
-    const size = Math.min(this.limit, this.capacity * 2);
-    const next = TickRing.allocate(size);
-    const rows = this.count;
-    for (let i = 0; i < rows; i++) {
-      const from = (this.head - rows + i + this.capacity) % this.capacity;
-      for (const f of FIELDS) next[f][i] = this.columns[f][from];
-    }
-    this.columns = next;
-    this.capacity = size;
-    this.head = rows % size;
+  private physical(i: number): number {
+    return (this.head - this.count + i + this.capacity) % this.capacity;
   }
 
   /** Row `i` counted from the oldest kept tick. */
   row(i: number): RingRow {
-    const index = (this.head - this.count + i + this.capacity) % this.capacity;
+    const p = this.physical(i);
+    const chunk = this.chunks[Math.floor(p / CHUNK_ROWS)];
+    const at = p % CHUNK_ROWS;
     const row = {} as RingRow;
-    for (const f of FIELDS) row[f] = this.columns[f][index];
+    for (const f of FIELDS) row[f] = chunk[f][at];
     return row;
   }
 
   msAt(i: number): number {
-    return this.columns.ms[(this.head - this.count + i + this.capacity) % this.capacity];
+    const p = this.physical(i);
+    return this.chunks[Math.floor(p / CHUNK_ROWS)].ms[p % CHUNK_ROWS];
   }
 }

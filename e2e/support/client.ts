@@ -1,6 +1,7 @@
 // The whole client for end-to-end tests: the local trading service on a loopback address of its own
-// (127.0.0.<n>, with its test controls), the page built for that address, and the host with headless Chromium
-// against it, either in this process (Playwright pages of every window) or as `npm start` in child processes.
+// (127.0.0.<n>, with its test controls), the page built for that address, and the host with Chromium against
+// it (headed on a 1600×900 desktop of its own with a window manager, or headless), either in this process
+// (Playwright pages of every window) or as `npm start` in child processes.
 // Everything started here is ended by `close()`, leaving no process behind.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { ChromiumShell } from '../../main/shell/chromium-shell';
 import type { ShellWindow } from '../../main/shell/desktop-shell';
 import { buildHost, type Host } from '../../main/startup-host';
 import type { WindowReport } from '../../main/startup-test-control';
+import { headedByDefault, startDesktop, type DesktopDisplay } from './display';
 
 const ROOT = resolve('.');
 const SERVICE_PORTS = [9099, 10093, 10095];
@@ -184,6 +186,14 @@ export function processesMentioning(text: string): number[] {
 export interface ClientOptions {
   /** Development mode (the tray's debug entry, developer tools). */
   dev?: boolean;
+  /**
+   * Real windows on a 1600×900 desktop with a window manager (Xvfb and openbox started for this client); headless
+   * Chromium's 800×600 screen otherwise. Headed by default where the desktop's tools are installed, unless
+   * `QORVANE_E2E_HEADLESS=1`.
+   */
+  headed?: boolean;
+  /** Variables added to the host's environment (e.g. a PATH with stand-in dialog tools). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface Client {
@@ -192,6 +202,15 @@ export interface Client {
   host: Host;
   /** The test's own folder: user data (with "logs/main.log") and the built page. */
   workDir: string;
+  /** What the shell warned of or reported as an error so far (it also goes to the console). */
+  shellLog: string[];
+  /** The desktop the windows show on; absent in a headless run. */
+  desktop?: DesktopDisplay;
+  /**
+   * A PNG of what the trader sees: the whole 1600×900 screen in a headed run, else the main window's page (or
+   * the login window's before the log-in).
+   */
+  screenshot(path: string): Promise<void>;
   userDataDir: string;
   /** The live window of a role ("login", "main", "pool"), if any. */
   window(role: string): ShellWindow | undefined;
@@ -205,24 +224,41 @@ export interface Client {
   close(): Promise<void>;
 }
 
-/** The client in this process on headless Chromium against a fresh `sim/`. One client at a time per test file. */
+/**
+ * The client in this process against a fresh `sim/`, headed on a desktop of its own where Xvfb and openbox are
+ * installed, else on headless Chromium. One client at a time per test file.
+ */
 export async function startClient(options: ClientOptions = {}): Promise<Client> {
   const workDir = mkdtempSync(join(tmpdir(), 'qorvane-client-e2e-'));
   const userDataDir = join(workDir, 'user-data');
   const sim = await startSim();
+  let desktop: DesktopDisplay | undefined;
   try {
     const { pageRoot, bridgeScript } = await buildClientFor(sim.address, join(workDir, 'build'));
     const resolved = resolveSettings({ ...process.env, API_HOST: sim.address, PAGE_PORT: '0' });
     if (!resolved.ok) throw new Error(resolved.message);
-    const env = { ...process.env, XDG_RUNTIME_DIR: workDir };
+    if (options.headed ?? headedByDefault()) desktop = await startDesktop();
+    const env = { ...(desktop?.env ?? process.env), ...options.env, XDG_RUNTIME_DIR: workDir };
+    const shellLog: string[] = [];
     const shell = new ChromiumShell({
+      log: {
+        info: () => undefined,
+        warn: (text) => {
+          shellLog.push(text);
+          console.warn(`[shell] ${text}`);
+        },
+        error: (text) => {
+          shellLog.push(text);
+          console.error(`[shell] ${text}`);
+        },
+      },
       apiHost: sim.address,
       pagePort: 0,
       appPath: ROOT,
       pageRoot,
       bridgeScript,
       userDataDir,
-      headless: true,
+      headless: !desktop,
       env,
     });
     let quit: () => void = () => undefined;
@@ -245,6 +281,13 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
       host,
       workDir,
       userDataDir,
+      shellLog,
+      desktop,
+      async screenshot(path) {
+        if (desktop) return desktop.screenshot(path);
+        const win = live('main')?.isVisible() ? live('main') : live('login');
+        if (win) await (await shell.pageOf(win.id)).screenshot({ path });
+      },
       window: live,
       async page(role) {
         const win = live(role);
@@ -259,11 +302,13 @@ export async function startClient(options: ClientOptions = {}): Promise<Client> 
       async close() {
         await host.app.quit();
         await sim.stop();
+        await desktop?.close();
         rmSync(workDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await sim.stop();
+    await desktop?.close();
     rmSync(workDir, { recursive: true, force: true });
     throw error;
   }

@@ -71,6 +71,27 @@ interface Quote {
   askPrice1: number;
 }
 
+/**
+ * Waits until the trade window prices its buy button at the held quote. The hold is one tick and the contract stays
+ * there, so a window whose feed subscription lands after that tick never hears it: the tick is sent again until the
+ * window shows it, as the next tick of a live market would.
+ */
+export async function heldOnScreen(c: Client, trade: Page, contract: HeldContract): Promise<void> {
+  const held = [contract.last + contract.tick, contract.last - contract.tick].map((price) =>
+    String(round(price, contract.tick)),
+  );
+  const shown = () =>
+    Promise.all(
+      ['buy', 'sell'].map((side) => trade.locator(`.order-button-${side} .order-button-price`).innerText()),
+    );
+  const showsHeld = async () => (await shown()).join() === held.join();
+  for (let round = 0; round < 20 && !(await showsHeld()); round += 1) {
+    await setPrice(c, contract, contract.last);
+    await trade.waitForTimeout(250);
+  }
+  expect(await shown()).toEqual(held);
+}
+
 /** Rounds to the decimals of a price tick. */
 export function round(value: number, tick: number): number {
   const decimals = (String(tick).split('.')[1] ?? '').length;

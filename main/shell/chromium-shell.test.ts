@@ -2,6 +2,8 @@
 // bundle run after the transport, PDF output, and the shell following Chromium when it ends.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -34,6 +36,7 @@ const run = <T>(page: Page, body: string, arg?: unknown) =>
 
 describe.skipIf(!findChromium())('chromium shell', () => {
   let shell: ChromiumShell;
+  const warnings: string[] = [];
   beforeAll(async () => {
     shell = new ChromiumShell({
       apiHost: '127.0.0.1',
@@ -42,6 +45,7 @@ describe.skipIf(!findChromium())('chromium shell', () => {
       bridgeScript: bridge,
       userDataDir: join(root, 'user-data'),
       headless: true,
+      log: { info: () => undefined, warn: (t) => void warnings.push(t), error: (t) => void warnings.push(t) },
     });
     await shell.whenReady();
     shell.handleSync('whoami', (sender) => sender.windowId);
@@ -179,6 +183,65 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     const win = shell.createWindow({ width: 300, height: 200 });
     await expect(win.loadURL('http://example.com/')).rejects.toThrow(/只能打开/);
     win.destroy();
+  });
+
+  test('a page cannot leave the client: other origins and windows the host did not open are refused, its routes are not', async () => {
+    // Another origin that records what reaches it.
+    const reached: string[] = [];
+    const other = createServer((req, res) => {
+      reached.push(req.url ?? '');
+      res.end('<title>other</title>');
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    const foreign = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const win = shell.createWindow({ width: 300, height: 200 });
+    await win.loadURL(shell.pageUrl('/market'));
+    const page = await shell.pageOf(win.id);
+    const windowsBefore = page.context().pages().length;
+    const strays = () => warnings.filter((w) => w.includes('关闭了不是客户端打开的窗口')).length;
+
+    await run(page, "location.hash = '#/trade';");
+    await expect.poll(() => page.url()).toBe(shell.pageUrl('/trade'));
+    for (const [path, body] of [
+      ['/location', 'location.href = arg + "/location";'],
+      [
+        '/link',
+        'const a = document.createElement("a"); a.href = arg + "/link"; document.body.append(a); a.click();',
+      ],
+      [
+        '/form',
+        'const f = document.createElement("form"); f.method = "post"; f.action = arg + "/form"; document.body.append(f); f.submit();',
+      ],
+      [
+        '/frame',
+        'const f = document.createElement("iframe"); f.src = arg + "/frame"; document.body.append(f);',
+      ],
+    ]) {
+      await run(page, body, foreign).catch(() => undefined);
+      await page.waitForTimeout(150);
+      expect(page.url(), path).toBe(shell.pageUrl('/trade'));
+    }
+    for (const body of [
+      'window.open(arg + "/popup");',
+      'window.open(location.href, "_blank", "popup");',
+      'const a = document.createElement("a"); a.href = location.href; a.target = "_blank"; document.body.append(a); a.click();',
+    ]) {
+      const closedBefore = strays();
+      await run(page, body, foreign);
+      await expect.poll(strays).toBe(closedBefore + 1);
+      await expect.poll(() => page.context().pages().length).toBe(windowsBefore);
+    }
+    // The page's own rules (its content policy) may stop a form or a frame first; the shell stops the rest.
+    for (const path of ['/location', '/link'])
+      expect(warnings.some((w) => w.includes(`已拒绝：${foreign}${path}`))).toBe(true);
+    await page.waitForTimeout(200);
+    expect(reached.filter((path) => path !== '/popup')).toEqual([]);
+    // The window stays on its page and keeps its bridge.
+    expect(page.url()).toBe(shell.pageUrl('/trade'));
+    expect(await run(page, "return window.api.sendSync('whoami', null);")).toBe(win.id);
+    win.destroy();
+    other.closeAllConnections();
+    await new Promise<void>((done) => other.close(() => done()));
   });
 });
 

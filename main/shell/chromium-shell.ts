@@ -23,6 +23,7 @@ import type {
   WindowEvent,
   WindowId,
   WindowOptions,
+  WorkArea,
 } from './desktop-shell';
 import { appPaths } from './app-paths';
 import { ChannelRegistry } from './channel-registry';
@@ -125,6 +126,41 @@ const FRAME_SIZE = new Function(
   'return [Math.max(0, window.outerWidth - window.innerWidth), Math.max(0, window.outerHeight - window.innerHeight)];',
 ) as () => [number, number];
 
+const PLACE_WINDOW = new Function('r', 'window.moveTo(r[0], r[1]); window.resizeTo(r[2], r[3]);') as (
+  r: [number, number, number, number],
+) => void;
+
+/** Runs in the page: resolves once the document has not changed for `quiet` ms, or after `max` ms. */
+const SETTLED = new Function(
+  'a',
+  `const quiet = a[0];
+  const max = a[1];
+  return new Promise((done) => {
+    let timer = 0;
+    const finish = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      clearTimeout(cap);
+      done();
+    };
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(finish, quiet);
+    });
+    observer.observe(document, { subtree: true, childList: true });
+    timer = setTimeout(finish, quiet);
+    const cap = setTimeout(finish, max);
+  });`,
+) as (a: [number, number]) => Promise<void>;
+
+/** The longest a state change waits for the window manager, and how often it looks. */
+const SETTLE_MS = 1_000;
+const SETTLE_POLL_MS = 16;
+
+function sameRect(a: Bounds, b: Bounds): boolean {
+  return (['left', 'top', 'width', 'height'] as const).every((k) => b[k] === undefined || a[k] === b[k]);
+}
+
 const OPEN_POPUP = new Function('a', "window.open(a[0], '_blank', a[1]);") as (a: [string, string]) => void;
 
 function isGoneError(error: unknown): boolean {
@@ -148,6 +184,8 @@ export class ChromiumWindow implements ShellWindow {
   private resizable: boolean;
   private parentId: WindowId | null;
   private position: { left: number; top: number } | null = null;
+  /** Counts the host's bounds changes, so a late check of an earlier one never undoes a later one. */
+  private boundsGeneration = 0;
   private minimized = false;
   private maximized = false;
   private fullScreen = false;
@@ -206,6 +244,7 @@ export class ChromiumWindow implements ShellWindow {
       targetId: targetInfo.targetId,
     });
     this.cdpWindowId = windowId;
+    await this.guardNavigation(this.session);
     if (this.options.useContentSize) {
       const [fw, fh] = await page.evaluate(FRAME_SIZE);
       this.width += fw;
@@ -218,6 +257,26 @@ export class ChromiumWindow implements ShellWindow {
     } else {
       await this.hideNow();
     }
+  }
+
+  /**
+   * The window's documents come only from the client's own pages: a link, a form, `location` or a frame aimed at
+   * any other address is refused before a request goes out (only document loads are held, so the page's own
+   * requests, the request channel's included, pass untouched).
+   */
+  private async guardNavigation(session: CDPSession): Promise<void> {
+    session.on('Fetch.requestPaused', (event) => {
+      const { requestId, request } = event;
+      if (this.shell.isOwnDocument(request.url)) {
+        void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        return;
+      }
+      this.shell.log.warn(`窗口 ${this.id} 不能离开客户端的页面，已拒绝：${request.url.slice(0, 200)}`);
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
   }
 
   /** Runs a step after every earlier one, once the page exists; a failed step is logged, never thrown. */
@@ -234,30 +293,77 @@ export class ChromiumWindow implements ShellWindow {
     return next;
   }
 
+  private async getBounds(): Promise<Bounds> {
+    const { bounds } = await this.session!.send('Browser.getWindowBounds', { windowId: this.cdpWindowId });
+    return bounds;
+  }
+
+  private sendBounds(bounds: Bounds): Promise<unknown> {
+    return this.session!.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds });
+  }
+
+  /**
+   * Puts the window into a state or, in the normal state, at a rectangle. A window manager restores a minimized
+   * window asynchronously and to the place it had before (for a hidden window: off the screen), so the rectangle
+   * is given to the minimized window first, by the page (CDP refuses to size a minimized window), the state change
+   * is awaited, and the rectangle checked once the window manager has settled.
+   */
   private async setBounds(bounds: Bounds): Promise<void> {
     if (!this.session) return;
-    const { bounds: now } = await this.session.send('Browser.getWindowBounds', {
-      windowId: this.cdpWindowId,
-    });
-    // CDP refuses to maximize or enter full screen from minimized (and to size a non-normal window): pass normal.
+    const now = await this.getBounds();
     const wantsState = bounds.windowState;
-    if (now.windowState !== 'normal' && (wantsState === undefined || wantsState !== now.windowState)) {
-      await this.session.send('Browser.setWindowBounds', {
-        windowId: this.cdpWindowId,
-        bounds: { windowState: 'normal' },
-      });
-    }
-    if (wantsState && wantsState !== 'normal') {
-      await this.session.send('Browser.setWindowBounds', {
-        windowId: this.cdpWindowId,
-        bounds: { windowState: wantsState },
-      });
-      return;
-    }
     const rect: Bounds = { ...bounds };
     delete rect.windowState;
-    if (Object.keys(rect).length > 0) {
-      await this.session.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: rect });
+    const hasRect = Object.keys(rect).length > 0;
+    const generation = ++this.boundsGeneration;
+    if (now.windowState !== 'normal' && (wantsState === undefined || wantsState !== now.windowState)) {
+      if (now.windowState === 'minimized' && hasRect && (wantsState ?? 'normal') === 'normal') {
+        // Placed while minimized, the window is restored where it belongs: it shows at once, and its place is
+        // checked once the window manager is done with it (its restore animation), unless asked anew meanwhile.
+        await this.placeFromPage(rect);
+        await this.sendBounds({ windowState: 'normal' });
+        void this.settle(rect)
+          .then(async () => {
+            if (this.destroyed || generation !== this.boundsGeneration) return;
+            if (!sameRect(await this.getBounds(), rect)) await this.sendBounds(rect);
+          })
+          .catch(() => undefined);
+        return;
+      }
+      await this.sendBounds({ windowState: 'normal' });
+      await this.settle(wantsState === undefined || wantsState === 'normal' ? rect : {});
+    }
+    if (wantsState && wantsState !== 'normal') {
+      await this.sendBounds({ windowState: wantsState });
+      return;
+    }
+    if (hasRect && !sameRect(await this.getBounds(), rect)) await this.sendBounds(rect);
+  }
+
+  /** Moves and sizes the window from its page: honoured by Chromium for app popups even while minimized. */
+  private async placeFromPage(rect: Bounds): Promise<void> {
+    const { left, top, width, height } = rect;
+    if (left === undefined || top === undefined || width === undefined || height === undefined) return;
+    await this.page
+      ?.evaluate(PLACE_WINDOW, [left, top, width, height] as [number, number, number, number])
+      .catch(() => undefined);
+  }
+
+  /**
+   * Waits until the window is in the normal state and the window manager has stopped moving it (its restore
+   * animation), or the rectangle is reached; at most `SETTLE_MS`.
+   */
+  private async settle(rect: Bounds): Promise<void> {
+    const until = Date.now() + SETTLE_MS;
+    let last: Bounds | undefined;
+    while (Date.now() < until) {
+      const now = await this.getBounds();
+      if (now.windowState === 'normal') {
+        if (Object.keys(rect).length > 0 && sameRect(now, rect)) return;
+        if (last && sameRect(now, last)) return;
+        last = now;
+      }
+      await new Promise((done) => setTimeout(done, SETTLE_POLL_MS));
     }
   }
 
@@ -515,6 +621,11 @@ export class ChromiumWindow implements ShellWindow {
     return result;
   }
 
+  async settled(quietMs: number, maxMs: number): Promise<void> {
+    if (this.destroyed || !this.page) return;
+    await this.page.evaluate(SETTLED, [quietMs, maxMs] as [number, number]).catch(() => undefined);
+  }
+
   async printToPDF(options: PdfOptions = {}): Promise<Uint8Array> {
     await this.pageReady();
     if (this.destroyed || !this.session) throw new Error('窗口已关闭');
@@ -571,6 +682,8 @@ export class ChromiumShell implements DesktopShell {
   private readonly bridgeScript: string | null;
   private context: BrowserContext | null = null;
   private keeper: Page | null = null;
+  /** The address of the window the host is opening now; windows opened meanwhile by anything else are closed. */
+  private awaitedPopup: string | null = null;
   private screenArea: ScreenArea = { left: 0, top: 0, width: 1920, height: 1080 };
   private profileDir: string | null = null;
   private ready: Promise<void> | null = null;
@@ -671,6 +784,7 @@ export class ChromiumShell implements DesktopShell {
     this.keeper.on('close', () => {
       this.keeper = null;
     });
+    this.context.on('page', (page) => this.takePopup(page));
     this.screenArea = await this.keeper.evaluate(SCREEN_AREA).catch(() => this.screenArea);
     if (!headless) {
       const session = await this.context.newCDPSession(this.keeper);
@@ -746,6 +860,21 @@ export class ChromiumShell implements DesktopShell {
     return `${this.server.origin}/#${route.startsWith('/') ? route : `/${route}`}`;
   }
 
+  /** A document of the client: the page (the routes live in its fragment) or the shell's blank page. */
+  isOwnDocument(url: string): boolean {
+    try {
+      const address = new URL(url);
+      return (
+        address.origin === this.server.origin &&
+        ['/', '/index.html', BLANK_PATH].includes(address.pathname) &&
+        address.username === '' &&
+        address.password === ''
+      );
+    } catch {
+      return false;
+    }
+  }
+
   isOwnAddress(url: string): boolean {
     try {
       return new URL(url).origin === this.server.origin;
@@ -777,6 +906,23 @@ export class ChromiumShell implements DesktopShell {
     return win;
   }
 
+  /**
+   * Every new Chromium window: the one the host is opening is its own; any other (a page's `window.open`, a link
+   * to a new window) is closed at once.
+   */
+  private takePopup(page: Page): void {
+    const url = page.url();
+    const expected =
+      this.awaitedPopup !== null && (url === '' || url === 'about:blank' || url === this.awaitedPopup);
+    if (expected) {
+      this.awaitedPopup = null;
+      return;
+    }
+    if (page === this.keeper) return;
+    this.log.warn(`关闭了不是客户端打开的窗口：${url.slice(0, 200)}`);
+    void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
   /** A new app window: a same-origin popup of the keeper (or of any client window when the keeper is gone). */
   private async openPage(options: WindowOptions): Promise<Page> {
     const context = this.context;
@@ -789,11 +935,16 @@ export class ChromiumShell implements DesktopShell {
         : '';
     const blank = `${this.server.origin}${BLANK_PATH}${background ? `?bg=${encodeURIComponent(background)}` : ''}`;
     const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
-    const [page] = await Promise.all([
-      context.waitForEvent('page', { timeout: 20_000 }),
-      opener.evaluate(OPEN_POPUP, [blank, features] as [string, string]),
-    ]);
-    return page;
+    this.awaitedPopup = blank;
+    try {
+      const [page] = await Promise.all([
+        context.waitForEvent('page', { timeout: 20_000 }),
+        opener.evaluate(OPEN_POPUP, [blank, features] as [string, string]),
+      ]);
+      return page;
+    } finally {
+      this.awaitedPopup = null;
+    }
   }
 
   private async anyPage(): Promise<Page | null> {
@@ -827,6 +978,10 @@ export class ChromiumShell implements DesktopShell {
   /** The window's secret, for tests that play a caller knowing it. */
   secretOf(id: WindowId): string {
     return this.windows.get(id)?.isDestroyed() === false ? this.secrets.issue(id) : '';
+  }
+
+  getWorkArea(): WorkArea {
+    return { ...this.screenArea };
   }
 
   centredPosition(width: number, height: number): { left: number; top: number } {

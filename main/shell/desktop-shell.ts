@@ -92,6 +92,11 @@ export interface ShellWindow {
    * or throws (the shell logs it) or the page goes away meanwhile. Never rejects.
    */
   callHook(name: string, ...args: unknown[]): Promise<unknown>;
+  /**
+   * Resolves once the page has stopped changing its document for `quietMs` (it has drawn what it was told to
+   * draw), at the latest after `maxMs`; at once for a window that is gone. Never rejects.
+   */
+  settled(quietMs: number, maxMs: number): Promise<void>;
   /** Renders the window's page as PDF bytes. */
   printToPDF(options?: PdfOptions): Promise<Uint8Array>;
   /** Prints the page on A4 to the named printer, or the system's default when none is named. */
@@ -151,6 +156,14 @@ export interface ShellTray {
   destroy(): void;
 }
 
+/** The part of the screen that windows may take (the screen less panels and taskbars), in pixels. */
+export interface WorkArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export type PathName = 'userData' | 'home' | 'desktop' | 'temp' | 'logs' | 'appPath';
 
 export interface DesktopShell {
@@ -178,6 +191,8 @@ export interface DesktopShell {
   pageUrl(route: string): string;
 
   // Windows
+  /** The screen's work area; `center()` centres a window in it. */
+  getWorkArea(): WorkArea;
   createWindow(options: WindowOptions): ShellWindow;
   getWindow(id: WindowId): ShellWindow | undefined;
   getAllWindows(): ShellWindow[];

@@ -19,6 +19,7 @@ import type {
   WindowEvent,
   WindowId,
   WindowOptions,
+  WorkArea,
 } from './desktop-shell';
 import { appPaths } from './app-paths';
 import { ChannelRegistry } from './channel-registry';
@@ -357,6 +358,9 @@ class MemoryWindow implements ShellWindow {
     }
   }
 
+  /** A test page draws at once. */
+  async settled(): Promise<void> {}
+
   async printToPDF(options?: PdfOptions): Promise<Uint8Array> {
     if (!this.alive()) throw new Error('窗口已关闭');
     this.shell.pdfRequests.push({ windowId: this.id, options: options ?? {} });
@@ -392,6 +396,8 @@ export class MemoryShell implements DesktopShell {
   printQueueStopped = false;
   hardwareAccelerationDisabled = false;
   appUserModelId: string | null = null;
+  /** The screen's work area that tests may change. */
+  workArea: WorkArea = { left: 0, top: 0, width: 1600, height: 860 };
   quitCalled = false;
 
   private readonly windows = new Map<WindowId, MemoryWindow>();
@@ -605,6 +611,10 @@ export class MemoryShell implements DesktopShell {
 
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
+  }
+
+  getWorkArea(): WorkArea {
+    return { ...this.workArea };
   }
 
   pageUrl(route: string): string {

@@ -48,6 +48,7 @@ import type { ApiResponse } from './http/http-client';
 import { hasLongNight, timeChartRightOffset } from './helpers/time-chart-rate';
 import { isInTradingTime as isNowInTradingPeriods } from './helpers/trading-time';
 import { isRecord } from '../../shared/records';
+import { isOlderTick } from './helpers/tick-moment';
 
 /** A row of the quote list: the host's static record with the contract's latest tick laid over it. */
 export type QuoteData = MarketBaseInfo & Partial<TickData>;
@@ -133,19 +134,6 @@ export function isBetweenMidnightAndOne(): boolean {
 function runningBarOf(answer: ApiResponse<(BarData | null)[]>, interval: KlineInterval): BarData | undefined {
   if (answer.code !== 0 || !Array.isArray(answer.data)) return undefined;
   return answer.data.find((bar): bar is BarData => !!bar && bar.inr === interval);
-}
-
-/** When a tick was taken, as a text that sorts in time order; none when the tick lacks its day or time. */
-function tickMoment(tick: Partial<TickData>): string | undefined {
-  if (!tick.actionDay || !tick.updateTime) return undefined;
-  return `${tick.actionDay} ${tick.updateTime}.${String(tick.updateMillisec ?? 0).padStart(3, '0')}`;
-}
-
-/** Whether a tick was taken before another; false when either lacks its time. */
-function isOlderTick(tick: Partial<TickData>, than: Partial<TickData>): boolean {
-  const a = tickMoment(tick);
-  const b = tickMoment(than);
-  return a !== undefined && b !== undefined && a < b;
 }
 
 function idsOf(rows: readonly { instrumentId?: string }[]): string[] {

@@ -181,6 +181,31 @@ describe('order-entry contract', () => {
     expect(kit.store.buyPrice).toBe(7600);
   });
 
+  it('a last tick answered over HTTP after a newer live tick never takes the buttons back to the older price', async () => {
+    answerContracts(kit);
+    let release: () => void = () => undefined;
+    const older = tick('rb2410', { askPrice1: 3501, bidPrice1: 3499, updateTime: '10:00:00' });
+    kit.requests.answer(
+      'getLastTickByIds',
+      () => new Promise((resolve) => (release = () => resolve(ok({ rb2410: older })))),
+    );
+    kit.store.registerSocketEvent();
+    kit.store.setInstrumentId('rb2410');
+    await settle();
+    kit.market.pushTick(tick('rb2410', { askPrice1: 3511, bidPrice1: 3509, updateTime: '10:00:01' }));
+    release();
+    await settle();
+    expect([kit.store.buyPrice, kit.store.sellPrice]).toEqual([3511, 3509]);
+
+    // An answer at least as new as the live tick still takes over.
+    kit.requests.answer(
+      'getLastTickByIds',
+      ok({ rb2410: tick('rb2410', { askPrice1: 3521, updateTime: '10:00:02' }) }),
+    );
+    await kit.store.getLastTickDataById('rb2410');
+    expect(kit.store.buyPrice).toBe(3521);
+  });
+
   it('never lets a selected position of another contract price or label the buttons', async () => {
     answerContracts(kit);
     await loadPositions(kit, [

@@ -20,6 +20,7 @@ import {
 } from './constants';
 import type { MarketApi, TradeApi } from '../../bridge/api-types';
 import { isIntegerOrDecimal } from './helpers/numbers';
+import { isOlderTick } from './helpers/tick-moment';
 import type { ApiResponse } from './http/http-client';
 import type {
   AccountInfo,
@@ -391,7 +392,9 @@ export class TradeStore {
       const record = isOk(answer) ? answer.data[id] : undefined;
       if (!record || this.instrumentId !== id) return;
       runInAction(() => {
-        this.currentTickData = record;
+        const live = this.currentTickData;
+        // A live tick that arrived while this answer was on its way is the newer price; it keeps pricing the buttons.
+        if (!live || live.instrumentId !== id || !isOlderTick(record, live)) this.currentTickData = record;
         this.setCurrentPositionData(this.firstPositionIdOf(id));
         this.setOrderPrice();
         this.setOrderButtonDesc();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOnGrid, roundTo, snapToGrid, tickDecimals, toCents } from './decimal';
+import { FigureError, isOnGrid, isTickPrice, roundTo, snapToGrid, tickDecimals, toCents } from './decimal';
 
 describe('decimal helpers', () => {
   it.each([
@@ -35,5 +35,24 @@ describe('decimal helpers', () => {
     expect(tickDecimals(1)).toBe(0);
     expect(tickDecimals(0.005)).toBe(3);
     expect(tickDecimals(1e-7)).toBe(7);
+  });
+});
+
+describe('figures that cannot be written', () => {
+  it.each([Infinity, -Infinity, NaN, 1e308])('are an error for %s yuan, never 0', (value) => {
+    expect(() => toCents(value)).toThrow(FigureError);
+  });
+
+  it('refuse prices that are not finite, positive and on the tick', () => {
+    expect([559.98, 559.97, 0, -1, Infinity, NaN, 1e308, '560'].map((p) => isTickPrice(p, 0.02))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

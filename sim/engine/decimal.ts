@@ -5,9 +5,17 @@
 /** Integer amount of cents. */
 export type Cents = number;
 
+/** A figure that cannot be written: an infinite or undefined result, or money beyond whole-cent precision. Such a
+ * figure is a fault of the request or event that produced it, never a zero. */
+export class FigureError extends RangeError {
+  constructor(value: number) {
+    super(`数值超出范围：${value}`);
+  }
+}
+
 /** Rounds half away from zero to `decimals` places. */
 export function roundTo(value: number, decimals: number): number {
-  if (!Number.isFinite(value)) return 0;
+  if (!Number.isFinite(value)) throw new FigureError(value);
   const factor = 10 ** decimals;
   const scaled = Number((Math.abs(value) * factor).toPrecision(15));
   const rounded = (Math.sign(value) * Math.round(scaled)) / factor;
@@ -15,7 +23,9 @@ export function roundTo(value: number, decimals: number): number {
 }
 
 export function toCents(yuan: number): Cents {
-  return Math.round(roundTo(yuan, 2) * 100);
+  const cents = Math.round(roundTo(yuan, 2) * 100);
+  if (!Number.isSafeInteger(cents)) throw new FigureError(yuan);
+  return cents;
 }
 
 export function fromCents(cents: Cents): number {
@@ -46,6 +56,14 @@ export function isOnGrid(price: number, tick: number): boolean {
 /** The nearest grid price, written with the tick's decimals. */
 export function snapToGrid(price: number, tick: number): number {
   return roundTo(Math.round(price / tick) * tick, tickDecimals(tick));
+}
+
+/** Prices stay within this many ticks, so grid tests and money figures keep exact. */
+const MAX_PRICE_STEPS = 1e9;
+
+/** A price as an order or a rule may carry it: a finite positive number on the tick grid. */
+export function isTickPrice(value: unknown, tick: number): value is number {
+  return typeof value === 'number' && value > 0 && value / tick <= MAX_PRICE_STEPS && isOnGrid(value, tick);
 }
 
 export function isPositiveInteger(value: unknown): value is number {

@@ -244,3 +244,10 @@ export const BAD_PARAMS = '请求参数错误';
 export function refuse(msg: string, code: 1 | 3 = 1): Refusal {
   return { ok: false, code, msg };
 }
+
+/** The lots of an order or a rule: a positive whole number (else `notWhole`), no more than one order may carry. */
+export function checkLots(quantity: unknown, maxOrderVolume: number, notWhole: string): Outcome<number> {
+  if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity <= 0) return refuse(notWhole);
+  if (quantity > maxOrderVolume) return refuse(`委托数量超过上限，单笔最多${maxOrderVolume}手`);
+  return { ok: true, value: quantity };
+}

@@ -197,10 +197,9 @@ export class EngineState {
     this.store.addDeposit(deposit);
   }
 
-  deposit(userId: number, amount: number): void {
+  deposit(userId: number, cents: Cents): void {
     this.atomic(() => {
       const account = this.account(userId);
-      const cents = toCents(amount);
       if (cents === 0) return;
       this.recordDeposit(account, cents, cents > 0 ? '入金' : '出金');
       this.store.saveAccount(account);
@@ -386,6 +385,18 @@ export class EngineState {
 
   remainingOf(order: OrderState): number {
     return order.quantity - order.filledQuantity - order.canceledQuantity;
+  }
+
+  /** Whether a tick of the contract can matter: a working order, a position, or a running rule on it. */
+  refersTo(instrumentId: string): boolean {
+    for (const order of this.working) if (order.instrumentId === instrumentId) return true;
+    for (const position of this.positions.values()) if (position.instrumentId === instrumentId) return true;
+    for (const c of this.conditions.values())
+      if (c.status === 'RUNNING' && c.conditionType === 'PRICE' && c.instrumentId === instrumentId)
+        return true;
+    for (const r of this.stopTakes.values())
+      if (r.status === 'RUNNING' && r.instrumentId === instrumentId) return true;
+    return false;
   }
 
   rememberQuote(quote: MarketQuote): void {

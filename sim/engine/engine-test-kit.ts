@@ -20,6 +20,7 @@ export const RB: ContractSpec = {
   productId: 'rb',
   priceTick: 1,
   volumeMultiple: 10,
+  maxOrderVolume: 500,
   longMarginRatio: 0.1,
   shortMarginRatio: 0.12,
   openFeeByVolume: 0,
@@ -37,6 +38,7 @@ export const AU: ContractSpec = {
   productId: 'au',
   priceTick: 0.02,
   volumeMultiple: 1000,
+  maxOrderVolume: 500,
   longMarginRatio: 0.08,
   shortMarginRatio: 0.08,
   openFeeByVolume: 10,
@@ -107,6 +109,9 @@ export class FakeMarket implements MarketView {
   }
   tradingDay(): string {
     return this.day;
+  }
+  resumeTradingDay(day: string): void {
+    if (day > this.day) this.advanceDay(day);
   }
   exchangeName(code: string): string | undefined {
     return code === 'SHFE' ? '上期所' : undefined;

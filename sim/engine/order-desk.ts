@@ -4,6 +4,7 @@ import type { ContractSpec, MarketQuote } from '../ports';
 import { type Cents, fromCents, isOnGrid, isPositiveInteger, roundTo, tickDecimals } from './decimal';
 import {
   BAD_PARAMS,
+  checkLots,
   type CloseMatch,
   isWorking,
   type Lot,
@@ -64,8 +65,9 @@ export class OrderDesk {
   placeOrder(request: OrderRequest): Outcome<OrderState> {
     const spec = this.state.spec(request.instrumentId);
     if (!spec) return refuse('合约不存在');
-    if (!isPositiveInteger(request.quantity)) return refuse('委托数量必须为正整数');
-    const quantity = request.quantity;
+    const lots = checkLots(request.quantity, spec.maxOrderVolume, '委托数量必须为正整数');
+    if (!lots.ok) return lots;
+    const quantity = lots.value;
     const quote = this.state.quote(request.instrumentId);
     if (!quote || !this.state.options.market.isTrading(request.instrumentId, this.state.now())) {
       return refuse('非交易时间，不能下单');
@@ -361,13 +363,15 @@ export class OrderDesk {
   }
 
   /** Changes a resting order's price and lots; answers a refusal by the order checks. */
-  changeOrder(order: OrderState, price: unknown, quantity: unknown): Outcome<null> {
+  changeOrder(order: OrderState, price: unknown, asked: unknown): Outcome<null> {
     if (order.status !== 'PENDING') return refuse('当前委托单不可改');
-    if (!isPositiveInteger(quantity)) return refuse('委托数量必须为正整数');
-    if (typeof price !== 'number' || !Number.isFinite(price)) return refuse(BAD_PARAMS, 3);
     const spec = this.state.spec(order.instrumentId);
-    const quote = this.state.quote(order.instrumentId);
     if (!spec) return refuse('合约不存在');
+    const lots = checkLots(asked, spec.maxOrderVolume, '委托数量必须为正整数');
+    if (!lots.ok) return lots;
+    const quantity = lots.value;
+    if (typeof price !== 'number' || !Number.isFinite(price)) return refuse(BAD_PARAMS, 3);
+    const quote = this.state.quote(order.instrumentId);
     if (!quote || !this.state.options.market.isTrading(order.instrumentId, this.state.now())) {
       return refuse('非交易时间，不能下单');
     }

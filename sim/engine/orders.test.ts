@@ -367,7 +367,7 @@ describe('refusals', () => {
     ['part lots', { quantity: 1.5 }, 1, '委托数量必须为正整数'],
     ['over the limit', { price: 3746 }, 1, '委托价格超出涨跌停板'],
     ['off the grid', { price: 3500.5 }, 1, '委托价格不符合最小变动价位'],
-    ['short of funds', { quantity: 2900 }, 1, '可用资金不足'],
+    ['short of funds', { quantity: 400 }, 1, '可用资金不足'],
     ['nothing to close', { tradeAction: 'CLOSE' }, 1, '没有可平持仓'],
     ['bad price mode', { priceType: 'BEST_PRICE' }, 3, '请求参数错误'],
     ['bad side', { direction: 'BUY' }, 3, '请求参数错误'],

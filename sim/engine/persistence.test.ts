@@ -64,7 +64,7 @@ describe('restart', () => {
       quantity: 1,
       profitLossType: 'STOP_LOSS',
     });
-    rig.engine.deposit(1, 1234.56);
+    rig.engine.deposit(1, 123456);
     const before = await snapshot(rig);
 
     rig = rig.reopen();

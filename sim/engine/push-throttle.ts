@@ -28,7 +28,11 @@ export class PushThrottle {
       timer: setTimeout(() => {
         this.held.delete(key);
         this.lastSent.set(key, this.now());
-        entry.send();
+        try {
+          entry.send();
+        } catch {
+          // Figures that cannot be computed are not pushed; the next change of the key tries again.
+        }
       }, wait),
     };
     this.held.set(key, entry);

@@ -1,8 +1,9 @@
 // Condition orders and stop-take rules: checking what the client sends, deciding when they fire, and their records.
 import type { ContractSpec } from '../ports';
-import { isOnGrid, isPositiveInteger } from './decimal';
+import { isTickPrice } from './decimal';
 import {
   BAD_PARAMS,
+  checkLots,
   type ConditionAction,
   type ConditionParams,
   type ConditionPriceType,
@@ -88,18 +89,14 @@ export function checkConditionParams(
   }
   const spec = contract(instrumentId);
   if (!spec) return refuse('合约不存在');
-  if (!isPositiveInteger(quantity)) return refuse('手数必须为正整数');
+  const lots = checkLots(quantity, spec.maxOrderVolume, '手数必须为正整数');
+  if (!lots.ok) return lots;
   let priceLimit: PriceLimit | '' = '';
   let triggerPrice = 0;
   let triggerTime = '';
   if (conditionType === 'PRICE') {
     const price = body.triggerPrice;
-    if (
-      !isKey(PRICE_LIMITS, body.priceLimit) ||
-      typeof price !== 'number' ||
-      !(price > 0) ||
-      !isOnGrid(price, spec.priceTick)
-    ) {
+    if (!isKey(PRICE_LIMITS, body.priceLimit) || !isTickPrice(price, spec.priceTick)) {
       return refuse('触发价格不合法');
     }
     priceLimit = body.priceLimit;
@@ -108,13 +105,16 @@ export function checkConditionParams(
     const at = parseLocalTime(body.triggerTime);
     if (!at) return refuse(BAD_PARAMS, 3);
     if (at.getTime() <= now.getTime()) return refuse('触发时间必须晚于当前时间');
+    const yearAhead = new Date(now);
+    yearAhead.setFullYear(yearAhead.getFullYear() + 1);
+    if (at.getTime() > yearAhead.getTime()) return refuse('触发时间不能晚于一年之后');
     if (priceType === 'TRIGGER_PRICE') return refuse('时间条件单不支持触发价');
     triggerTime = body.triggerTime as string;
   }
   let price = 0;
   if (priceType === 'LIMIT_PRICE') {
     const typed = body.price;
-    if (typeof typed !== 'number' || !(typed > 0) || !isOnGrid(typed, spec.priceTick)) {
+    if (!isTickPrice(typed, spec.priceTick)) {
       return refuse('委托价格不合法');
     }
     price = typed;
@@ -128,7 +128,7 @@ export function checkConditionParams(
       triggerTime,
       direction,
       tradeAction,
-      quantity,
+      quantity: lots.value,
       priceType,
       price,
       prescription,

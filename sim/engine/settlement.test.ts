@@ -34,7 +34,7 @@ async function tradeDayOne(): Promise<void> {
   await rig.post('/core/order/placeOrder', order({ priceType: 'LIMIT_PRICE', price: 3400 }));
   await rig.post('/core/condition/addOrder', condition('CURRENT_TRADING_DAY'));
   await rig.post('/core/condition/addOrder', condition('PERMANENT'));
-  rig.engine.deposit(1, 5000);
+  rig.engine.deposit(1, 500000);
   // The day closes at 3512 with an average (the settlement price) of 3510.
   await rig.tick('rb2610', 3512, { averagePrice: 3510 });
   rig.sink.take();

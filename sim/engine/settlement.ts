@@ -56,7 +56,7 @@ export function settleDay(input: SettlementInput): DailyStatement {
     unrealized += positionUnrealized;
     marginUsed += positionMargin;
     const volume = volumeOf(position);
-    const avg = roundTo(openValue / volume, tickDecimals(spec.priceTick) + 2);
+    const avg = volume > 0 ? roundTo(openValue / volume, tickDecimals(spec.priceTick) + 2) : 0;
     const sum = sums.get(position.instrumentId) ?? {
       exchangeName: input.exchangeName(position.instrumentId),
       instrumentId: position.instrumentId,

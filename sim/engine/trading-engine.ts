@@ -11,6 +11,9 @@ const TIME_CHECK_MS = 1000;
 
 export function createTradingEngine(options: EngineOptions): TradingEngine {
   const state = new EngineState(options);
+  // The stored trading day is a floor: the market resumes it, or stays on a later day that catchUp settles into.
+  const stored = state.storedTradingDay();
+  if (stored !== undefined) options.market.resumeTradingDay(stored);
   const orders = new OrderDesk(state);
   const triggers = new TriggerDesk(state, orders);
   const days = new DayClose(state, orders);
@@ -18,14 +21,17 @@ export function createTradingEngine(options: EngineOptions): TradingEngine {
 
   // Each tick, in one transaction: resting orders match, then condition orders and stop-take rules are checked,
   // then the price move's figure pushes are offered to the throttle.
-  const onQuote = (quote: MarketQuote): void =>
+  // A contract nothing refers to costs a tick no transaction: most of a market's contracts are such.
+  const onQuote = (quote: MarketQuote): void => {
+    state.rememberQuote(quote);
+    if (!state.refersTo(quote.instrumentId)) return;
     state.atomic(() => {
-      state.rememberQuote(quote);
       orders.matchResting(quote);
       triggers.checkPriceConditions(quote);
       triggers.checkStopTakes(quote);
       state.offerFigurePushes(quote.instrumentId);
     });
+  };
   const stopQuotes = options.market.onQuote(onQuote);
   const stopDays = options.market.onTradingDayChange((previousDay) => days.onTradingDayChange(previousDay));
   const timer = setInterval(() => triggers.checkTimeConditions(), TIME_CHECK_MS);
@@ -35,8 +41,8 @@ export function createTradingEngine(options: EngineOptions): TradingEngine {
     registerRoutes(router: Router): void {
       registerEngineRoutes(router, { state, orders, triggers, days });
     },
-    deposit(userId: number, amount: number): void {
-      state.deposit(userId, amount);
+    deposit(userId: number, cents: number): void {
+      state.deposit(userId, cents);
     },
     reset(): void {
       state.reset();

@@ -1,7 +1,8 @@
 // Condition orders and stop-take rules: kept, evaluated on quotes and the clock, and fired into orders.
 import type { MarketQuote } from '../ports';
-import { isOnGrid, isPositiveInteger, roundTo, tickDecimals } from './decimal';
+import { isTickPrice, roundTo, tickDecimals } from './decimal';
 import {
+  checkLots,
   type ConditionParams,
   type ConditionState,
   opposite,
@@ -179,11 +180,10 @@ export class TriggerDesk {
     const position = this.state.findPosition(userId, instrumentId, side);
     const spec = this.state.spec(instrumentId);
     if (!position || !spec || volumeOf(position) === 0) return refuse('没有对应的持仓');
-    if (!isPositiveInteger(quantity)) return refuse('手数必须为正整数');
-    if (typeof price !== 'number' || !(price > 0) || !isOnGrid(price, spec.priceTick)) {
-      return refuse('触发价格不合法');
-    }
-    return { ok: true, value: { price: roundTo(price, tickDecimals(spec.priceTick)), quantity } };
+    const lots = checkLots(quantity, spec.maxOrderVolume, '手数必须为正整数');
+    if (!lots.ok) return lots;
+    if (!isTickPrice(price, spec.priceTick)) return refuse('触发价格不合法');
+    return { ok: true, value: { price: roundTo(price, tickDecimals(spec.priceTick)), quantity: lots.value } };
   }
 
   addStopTake(
