@@ -1,9 +1,8 @@
 // Orders go where the trader meant, end to end against the local trading service in the simple-trade window: of
 // two resting orders, the second is cancelled from its menu and the first still changes and cancels; a position
 // of a contract that is not the one in order entry, selected by its own push, is closed all by 平100%.
-import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
+import { expect, onTestFailed, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Client } from './support/client';
 import {
   confirmDialog,
   holdContract,
@@ -15,19 +14,11 @@ import {
   pressOk,
   round,
   setPrice,
-  startTradeClient,
+  tradeClientOfFile,
   type HeldContract,
 } from './support/trade-sim-kit';
 
-let client: Client | undefined;
-
-beforeAll(async () => {
-  client = await startTradeClient();
-}, 120_000);
-
-afterAll(async () => {
-  await client?.close();
-}, 30_000);
+const client = tradeClientOfFile();
 
 const pendingList = (trade: Page) => trade.locator('.mini-position-pending .order-book-list');
 const pendingRows = (trade: Page) => pendingList(trade).locator('.ant-table-tbody tr.ant-table-row');
@@ -68,7 +59,7 @@ async function rowMenu(trade: Page, row: Locator, entry: string): Promise<void> 
 }
 
 test('cancel the second of two resting orders from its menu, the first still works; close all of another contract', async () => {
-  const c = client!;
+  const c = client();
   const main = await logIn(c);
   const other = (await main.locator('.market-grid [row-id][row-index="1"]').first().getAttribute('row-id'))!;
   const { trade, id } = await openTradeWindow(c, main);

@@ -1,9 +1,8 @@
 // Condition and stop-take orders end to end against the local trading service, on a contract whose price the test
 // holds: a condition order added from its window is listed in the simple-trade window, paused and deleted there;
 // a stop-loss set on a long position in the stop-take window closes the position once the price falls through it.
-import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
+import { expect, onTestFailed, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Client } from './support/client';
 import {
   confirmDialog,
   holdContract,
@@ -14,19 +13,11 @@ import {
   pressOk,
   round,
   setPrice,
-  startTradeClient,
+  tradeClientOfFile,
   windowWhere,
 } from './support/trade-sim-kit';
 
-let client: Client | undefined;
-
-beforeAll(async () => {
-  client = await startTradeClient();
-}, 120_000);
-
-afterAll(async () => {
-  await client?.close();
-}, 30_000);
+const client = tradeClientOfFile();
 
 const tab = (trade: Page, label: string) =>
   trade.locator('.mini-traded-switch').getByText(label, { exact: true }).click();
@@ -39,7 +30,7 @@ async function rowMenu(page: Page, row: Locator, entry: string): Promise<void> {
 }
 
 test('a condition order from its window is listed, paused and deleted; a stop-loss triggers and closes', async () => {
-  const c = client!;
+  const c = client();
   const main = await logIn(c);
   const { trade, id } = await openTradeWindow(c, main);
   onTestFailed(() => trade.screenshot({ path: 'e2e/out/trade-sim-rules-failed.png' }).then(() => undefined));

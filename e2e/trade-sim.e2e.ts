@@ -2,9 +2,8 @@
 // a confirmed buy of 2 lots at the opposite price fills and shows as order, fill, position and account line; the
 // close-all empties the position; a resting limit order waits in the pending list and is cancelled; a position
 // is reversed.
-import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
+import { expect, onTestFailed, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Client } from './support/client';
 import {
   RED,
   colourOf,
@@ -18,19 +17,11 @@ import {
   positionRow,
   pressOk,
   round,
-  startTradeClient,
+  tradeClientOfFile,
   type HeldContract,
 } from './support/trade-sim-kit';
 
-let client: Client | undefined;
-
-beforeAll(async () => {
-  client = await startTradeClient();
-}, 120_000);
-
-afterAll(async () => {
-  await client?.close();
-}, 30_000);
+const client = tradeClientOfFile();
 
 const GREEN_LIGHT = 'rgb(0, 128, 0)';
 
@@ -64,7 +55,7 @@ async function placeConfirmed(trade: Page, side: 'buy' | 'sell', shot?: string):
 const pendingList = (trade: Page) => trade.locator('.mini-position-pending .order-book-list');
 
 test('buy 2 lots, see order, fill, position and funds; close all; rest and cancel a limit order; reverse', async () => {
-  const c = client!;
+  const c = client();
   const main = await logIn(c);
   const { trade, id } = await openTradeWindow(c, main);
   onTestFailed(() => trade.screenshot({ path: 'e2e/out/trade-sim-failed.png' }).then(() => undefined));

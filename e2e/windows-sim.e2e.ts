@@ -1,9 +1,8 @@
 // The client's windows on a trader's desktop (1600×900 with a window manager) against the local trading service:
 // the main window takes the screen without a shell error, and every pooled window opens at its own size, centred
 // on the screen, each time (the stop-take window from a position twice).
-import { afterAll, beforeAll, expect, onTestFailed, test } from 'vitest';
+import { expect, onTestFailed, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Client } from './support/client';
 import {
   confirmDialog,
   holdContract,
@@ -11,19 +10,11 @@ import {
   openTradeWindow,
   positionIds,
   pressOk,
-  startTradeClient,
+  tradeClientOfFile,
   windowWhere,
 } from './support/trade-sim-kit';
 
-let client: Client | undefined;
-
-beforeAll(async () => {
-  client = await startTradeClient();
-}, 120_000);
-
-afterAll(async () => {
-  await client?.close();
-}, 30_000);
+const client = tradeClientOfFile();
 
 interface Placement {
   width: number;
@@ -98,7 +89,7 @@ function headerProblems(list: Locator): Promise<string[]> {
 }
 
 test('pooled windows open at their own size, centred on the screen, the stop-take window twice', async () => {
-  const c = client!;
+  const c = client();
   const main = await logIn(c);
   onTestFailed(() => c.screenshot('e2e/out/windows-sim-failed.png'));
   await main.waitForTimeout(300);

@@ -1,6 +1,6 @@
 // What the end-to-end tests against the local service share: the service's test controls, the log-in, the
 // simple-trade window on a contract whose price the test holds, and a look at its grids and lists.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startClient, type Client } from './client';
 
@@ -27,6 +27,21 @@ export async function startTradeClient(): Promise<Client> {
   const client = await startClient();
   await simCall(client, '/__sim/hours', { mode: 'always' });
   return client;
+}
+
+/** One trade client for the test file: started before its tests, closed after them; the answer gives it. */
+export function tradeClientOfFile(): () => Client {
+  let client: Client | undefined;
+  beforeAll(async () => {
+    client = await startTradeClient();
+  }, 120_000);
+  afterAll(async () => {
+    await client?.close();
+  }, 30_000);
+  return () => {
+    if (!client) throw new Error('the trade client did not start');
+    return client;
+  };
 }
 
 /** Logs the demo account in and answers the main window once the market list shows live rows. */
