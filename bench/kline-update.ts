@@ -4,45 +4,24 @@
 // the same run, the same update on a chart of the same bars with candles alone (the floor: the kit's own layout and
 // drawing) and on one with the kit's standard indicators (which recompute every bar on every update).
 // Run: npx tsx bench/kline-update.ts [updates]
-import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/support/browser';
+import { percentile } from './figures-kit';
+import { bundlePage, openBundlePage } from './page-kit';
 import type { KlineBenchResult, UpdateTime } from './kline-update-page';
 
 const UPDATES = Number(process.argv[2] ?? 60);
 const GOAL_MS = 2;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-const bundled = await build({
-  entryPoints: ['bench/kline-update-page.ts'],
-  bundle: true,
-  write: false,
-  outdir: 'bench-out',
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  jsx: 'automatic',
-  logLevel: 'error',
-  loader: { '.svg': 'dataurl', '.png': 'dataurl', '.wav': 'dataurl' },
-  define: { 'process.env.NODE_ENV': '"production"' },
-});
-const js = bundled.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '';
-const css = bundled.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
+const bundle = await bundlePage('bench/kline-update-page.ts');
 
 const browser = await launchBrowser();
 let met: boolean | undefined;
 try {
-  const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.setContent(
-    '<!doctype html><html><head><meta charset="utf-8"></head>' +
-      '<body style="margin:0;background:#000"><div id="root" style="position:relative;width:1600px;height:900px"></div></body></html>',
+  const page = await openBundlePage(
+    browser,
+    bundle,
+    '<body style="margin:0;background:#000"><div id="root" style="position:relative;width:1600px;height:900px"></div></body>',
   );
-  await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: js });
   const r = await page.evaluate(
     ([count, bars]) =>
       (window as unknown as { runKlineBench(n: number, b: number): Promise<KlineBenchResult> }).runKlineBench(

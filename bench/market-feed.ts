@@ -6,13 +6,13 @@
 //      taken into the grid, rendering included, beside the in-process rate of 1. and the busiest feed's rate.
 // The service sends about 2 ticks per second per contract (at most 4); a window lists a few hundred contracts.
 // Run: npx tsx bench/market-feed.ts [ticks]
-import { build } from 'esbuild';
 import { performance } from 'node:perf_hooks';
 import { autorun } from 'mobx';
 import { WebSocketServer } from 'ws';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { FeedConnectionConstructor } from '../shared/socket';
 import { launchBrowser } from '../e2e/support/browser';
+import { bundlePage, openBundlePage } from './page-kit';
 import '../renderer/core/test-support/app-settings';
 import { GlobalStore } from '../renderer/core/global-store';
 import { MarketCategory, type QuoteData, type QuoteGridHandle } from '../renderer/core/market-store';
@@ -172,31 +172,14 @@ async function overLoopback(): Promise<void> {
 }
 
 async function inBrowser(inProcessPerSecond: number): Promise<void> {
-  const bundle = await build({
-    entryPoints: ['bench/market-feed-page.ts'],
-    bundle: true,
-    write: false,
-    outdir: 'bench-out',
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    logLevel: 'error',
-    loader: { '.svg': 'dataurl', '.png': 'dataurl', '.wav': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const js = bundle.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '';
-  const css = bundle.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
+  const bundle = await bundlePage('bench/market-feed-page.ts');
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.setContent(
-      '<!doctype html><html><head><meta charset="utf-8"></head>' +
-        '<body><div id="root" style="position:relative;width:1600px;height:900px"></div></body></html>',
+    const page = await openBundlePage(
+      browser,
+      bundle,
+      '<body><div id="root" style="position:relative;width:1600px;height:900px"></div></body>',
     );
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: js });
     const ticks = Math.min(TICKS, 50_000);
     const result = await page.evaluate(
       ({ n, frames }) =>

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { ShellWindow } from '../main/shell/desktop-shell';
 import { startClient } from '../e2e/support/client';
 import { desktopAvailable } from '../e2e/support/display';
+import { percentile } from './figures-kit';
 
 const GOAL_MS = 250;
 const argRuns = process.argv.indexOf('--runs');
@@ -74,11 +75,6 @@ const PAINTED = new Function(
 /** Pooled windows of the measured rounds that showed before their screen was drawn. */
 let emptyShows = 0;
 let counting = false;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function waitFor(test: () => boolean, ms = 5_000): Promise<void> {
   const until = Date.now() + ms;

@@ -7,40 +7,16 @@
 // Goals: at 20 ticks/s p99 under one frame (16.7 ms) and the main thread under 25 % busy; at 2 ticks/s every tick
 // in the next frame.
 // Run: npx tsx bench/quote-grid.ts [seconds]
-import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/support/browser';
+import { percentile } from './figures-kit';
+import { bundlePage, openBundlePage } from './page-kit';
 import type { QuoteBenchResult } from './quote-grid-page';
 
 const SECONDS = Number(process.argv[2] ?? 8);
 const FRAME_MS = 1000 / 60;
 const BUSY_GOAL = 0.25;
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-async function bundle(): Promise<{ js: string; css: string }> {
-  const result = await build({
-    entryPoints: ['bench/quote-grid-page.ts'],
-    bundle: true,
-    write: false,
-    outdir: 'bench-out',
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    logLevel: 'error',
-    loader: { '.svg': 'dataurl', '.png': 'dataurl', '.wav': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const js = result.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '';
-  const css = result.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
-  return { js, css };
-}
-
-const { js, css } = await bundle();
+const bundle = await bundlePage('bench/quote-grid-page.ts');
 const browser = await launchBrowser();
 let failed = false;
 
@@ -61,15 +37,12 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
 
 try {
-  const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.setContent(
-    '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
-      '<div id="root" style="position:relative;width:1600px;height:900px"></div>' +
-      '<div id="reference" style="display:none;width:1600px;height:900px;overflow:hidden"></div></body></html>',
+  const page = await openBundlePage(
+    browser,
+    bundle,
+    '<body><div id="root" style="position:relative;width:1600px;height:900px"></div>' +
+      '<div id="reference" style="display:none;width:1600px;height:900px;overflow:hidden"></div></body>',
   );
-  await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: js });
   await page.evaluate(() => (window as unknown as { quoteBenchReady: Promise<void> }).quoteBenchReady);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');

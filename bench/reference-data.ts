@@ -14,16 +14,13 @@ import type { HostHttp } from '../main/reference-http';
 import { DB } from '../main/store/db';
 import { DBInstance } from '../main/store/db-instance';
 import { MARKET_LIST, MARKET_MY_LIST, MARKET_SEARCH_LIST, klineCacheKey } from '../main/store/store-keys';
+import { percentile } from './figures-kit';
 
 const silent = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const noHttp: HostHttp = {
   api: async () => ({ code: 'error', data: null, msg: 'bench' }),
   file: async () => ({ status: 0, data: null }),
 };
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 interface Figures {
   median: number;

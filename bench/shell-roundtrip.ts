@@ -9,7 +9,8 @@
 import { spawnSync } from 'node:child_process';
 import { freeServiceAddress, startClient } from '../e2e/support/client';
 import { BLANK_PATH } from '../main/shell/wire';
-import { headless, median, percentile, timeFloor, timeStart } from './start-up-kit';
+import { percentile } from './figures-kit';
+import { headless, median, timeFloor, timeStart } from './start-up-kit';
 
 const CALLS = 1000;
 const START_GOAL_MS = 1000;

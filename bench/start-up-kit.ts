@@ -16,10 +16,6 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 /** Resolves with the first stdout line that starts with `prefix`. */
 export function lineStarting(child: ChildProcess, prefix: string, ms = 30_000): Promise<string> {
   return new Promise((done, fail) => {
