@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tradeWindowUrl } from './footer-rules';
 import { ChartMenus } from './left-menu';
+import { chartCodeOf } from './route-rules';
 
 // A contract id is data, not address syntax: "&", "?", "#" and "/" in it must not change where a link goes.
 describe('addresses built from a contract id', () => {
@@ -24,4 +25,17 @@ describe('addresses built from a contract id', () => {
       expect(url.hash).toBe('');
     },
   );
+
+  it('a chart address gives back the id it was built from, so links from a chart page never encode it twice', () => {
+    for (const menu of ChartMenus) {
+      const url = new URL(menu.link(odd), 'http://page');
+      expect(chartCodeOf(url.pathname)).toBe(odd);
+      expect(ChartMenus.map((m) => m.link(chartCodeOf(url.pathname) ?? ''))).toEqual(
+        ChartMenus.map((m) => m.link(odd)),
+      );
+    }
+    expect(chartCodeOf('/chart/cu2701/kline')).toBe('cu2701');
+    expect(chartCodeOf('/chart/100%25bad%/time')).toBe('100%25bad%');
+    expect(chartCodeOf('/market')).toBeUndefined();
+  });
 });

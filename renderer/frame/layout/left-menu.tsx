@@ -1,4 +1,5 @@
-import { NavLink, matchPath, useLocation } from 'react-router-dom';
+import { NavLink, useLocation } from 'react-router-dom';
+import { chartCodeOf } from './route-rules';
 import { KLINE_TIME } from '../../core/constants';
 import { SvgFav, SvgMarket, SvgMy } from '../icons';
 import { LeftMenuSettings } from '../left-menu/left-menu-settings';
@@ -29,7 +30,7 @@ function entryClass({ isActive }: { isActive: boolean }): string {
 /** Links between the chart kinds of the current contract; they hand on the route state, so the way back survives. */
 function ChartMenu() {
   const location = useLocation();
-  const code = matchPath('/chart/:code/*', location.pathname)?.params.code ?? '';
+  const code = chartCodeOf(location.pathname) ?? '';
   return (
     <nav className="frame-menu-entries">
       {ChartMenus.map((item) => (

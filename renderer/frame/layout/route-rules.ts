@@ -1,4 +1,5 @@
 // Route facts the frame's screens share.
+import { matchPath } from 'react-router-dom';
 
 export const LIST_PAGES = ['/market', '/favorites'];
 
@@ -22,4 +23,15 @@ export function routeBookkeeping(previousPath: string, path: string): RouteBookk
     restoreListState: path === '/my',
     navigateToMarketList: previousPath === '/trade' && isListPage(path),
   };
+}
+
+/** The contract id of a chart address, as the contract names it: the address carries it encoded. */
+export function chartCodeOf(pathname: string): string | undefined {
+  const code = matchPath('/chart/:code/*', pathname)?.params.code;
+  if (code === undefined) return undefined;
+  try {
+    return decodeURIComponent(code);
+  } catch {
+    return code;
+  }
 }

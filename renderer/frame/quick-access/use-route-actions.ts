@@ -1,8 +1,8 @@
 // Carries out a quick-access action on the current route: the market store's steps first, then the navigation.
 import { useCallback } from 'react';
-import { matchPath, useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { beforeNavigateToChart, beforeNavigateToSelfChart, marketStore } from '../../core/market-store';
-import type { ChartRouteState } from '../layout/route-rules';
+import { chartCodeOf, type ChartRouteState } from '../layout/route-rules';
 import type { QuickAction, RouteContext } from './quick-access-rules';
 
 /** The route facts the rules need, read fresh at each call. */
@@ -13,7 +13,7 @@ export function useRouteContext(): () => RouteContext {
       pathname: location.pathname,
       search: location.search,
       state: location.state as ChartRouteState | null | undefined,
-      code: matchPath('/chart/:code/*', location.pathname)?.params.code,
+      code: chartCodeOf(location.pathname),
       currentMarketCode: marketStore.currentMarketCode,
     }),
     [location],

@@ -11,7 +11,7 @@ import {
 import { fakeHost } from '../../core/test-support/fake-host';
 import { tradeStore } from '../../core/trade-store-instance';
 import { conditionOrder } from './condition-fixtures';
-import { ConditionOrderList } from './condition-order-list';
+import { ConditionOrderList, conditionOrderEditUrl } from './condition-order-list';
 import {
   clickMenuEntry,
   listOf,
@@ -95,6 +95,12 @@ describe('the menu', () => {
     expect(menu()).toBeNull();
     await waitFor(() => expect(operateCondtionOrderRequest).toHaveBeenCalledWith(1, 0));
     await waitFor(() => expect(getConditionOrderListRequest).toHaveBeenCalledTimes(2));
+  });
+
+  it('carries an odd contract id whole in the change window address', () => {
+    const query = new URL(conditionOrderEditUrl({ id: 3, instrumentId: 'SP a&b#c' }), 'http://page')
+      .searchParams;
+    expect([query.get('id'), query.get('oid')]).toEqual(['SP a&b#c', '3']);
   });
 
   it('starts, changes and deletes a paused order', async () => {

@@ -11,14 +11,14 @@ import { conditionOrderColumnsWidth, conditionOrderListColumns } from './conditi
 
 export const CONDITION_ORDER_MENU_ID = 'conditionOrderContextMenu';
 
+/** The condition order window's address on an order, for its change; its values are encoded, as any data. */
+export function conditionOrderEditUrl(order: Pick<ConditionOrderData, 'id' | 'instrumentId'>): string {
+  return `/blank/conditionorder?${new URLSearchParams({ id: order.instrumentId, oid: String(order.id) }).toString()}`;
+}
+
 /** The condition order window on an order, for its change. */
 export function openConditionOrderEdit(order: ConditionOrderData): void {
-  void openPooledWindow({
-    width: 540,
-    height: 380,
-    resizable: false,
-    url: `/blank/conditionorder?id=${order.instrumentId}&oid=${order.id}`,
-  });
+  void openPooledWindow({ width: 540, height: 380, resizable: false, url: conditionOrderEditUrl(order) });
 }
 
 /**

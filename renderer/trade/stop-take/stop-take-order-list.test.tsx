@@ -20,7 +20,7 @@ import {
   screenFrame,
 } from '../condition/screen-test-kit';
 import { stopTakeOrder } from './stop-take-fixtures';
-import { StopTakeOrderList } from './stop-take-order-list';
+import { StopTakeOrderList, stopTakeEditUrl } from './stop-take-order-list';
 
 vi.mock('../../core/http/requests', async (original) => ({
   ...(await original<typeof import('../../core/http/requests')>()),
@@ -102,6 +102,16 @@ describe('the menu', () => {
     clickMenuEntry('删除');
     await waitFor(() => expect(deleteStopTakeRequest).toHaveBeenCalledWith(23));
     await waitFor(() => expect(getStopTakeListRequest).toHaveBeenCalledTimes(4));
+  });
+
+  it('carries an odd contract id whole in the change window address', () => {
+    const url = stopTakeEditUrl({ id: 4, instrumentId: 'SP a&active=x', profitLossType: 'STOP_PROFIT' });
+    const query = new URL(url, 'http://page').searchParams;
+    expect([query.get('oid'), query.get('instrumentId'), query.get('active')]).toEqual([
+      '4',
+      'SP a&active=x',
+      'STOP_PROFIT',
+    ]);
   });
 
   it('opens the stop-take window on a running rule', async () => {

@@ -11,14 +11,21 @@ import { columnsWidth, stopTakeOrderListColumns } from './stop-take-order-column
 
 export const STOP_TAKE_ORDER_MENU_ID = 'stoptakeOrderContextMenu';
 
+/** The stop-take window's address on a rule's contract and kind, with the rule selected; values are encoded. */
+export function stopTakeEditUrl(
+  order: Pick<StopTakeOrderData, 'id' | 'instrumentId' | 'profitLossType'>,
+): string {
+  const query = new URLSearchParams({
+    oid: String(order.id),
+    instrumentId: order.instrumentId,
+    active: order.profitLossType,
+  });
+  return `/blank/stoptake?${query.toString()}`;
+}
+
 /** The stop-take window on a rule's contract and kind, with the rule selected. */
 export function openStopTakeEdit(order: StopTakeOrderData): void {
-  void openPooledWindow({
-    width: 500,
-    height: 480,
-    resizable: false,
-    url: `/blank/stoptake?oid=${order.id}&instrumentId=${order.instrumentId}&active=${order.profitLossType}`,
-  });
+  void openPooledWindow({ width: 500, height: 480, resizable: false, url: stopTakeEditUrl(order) });
 }
 
 /**
