@@ -182,6 +182,21 @@ describe('keyboard search', () => {
     }
   });
 
+  it('while it is open, keys typed into another field of the window stay in that field', async () => {
+    renderAt('/market');
+    await openWith('c');
+    const other = document.createElement('input');
+    document.body.append(other);
+    try {
+      other.focus();
+      await userEvent.setup().keyboard('9');
+      expect(other.value).toBe('9');
+      expect(marketStore.searchKeyWords).toBe('c');
+    } finally {
+      other.remove();
+    }
+  });
+
   it('arrow keys stop at the last and the first row', async () => {
     renderAt('/market');
     await openWith('rb');

@@ -58,6 +58,8 @@ export const ResultPanelModal = observer(function ResultPanelModal() {
       if (!marketStore.searchKeyWords && !openRef.current) return;
       const input = inputRef.current?.input;
       if (input && document.activeElement === input) return;
+      // A key typed into another field of the window belongs to that field.
+      if (isEditable(event.target)) return;
       const next = typedSearchText(marketStore.searchKeyWords, event);
       if (next === null) return;
       event.preventDefault();
@@ -129,3 +131,12 @@ export const ResultPanelModal = observer(function ResultPanelModal() {
     </ConfigProvider>
   );
 });
+
+function isEditable(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    (target instanceof HTMLElement && target.isContentEditable)
+  );
+}
