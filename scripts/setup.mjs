@@ -125,7 +125,10 @@ export function probe(purpose, env = process.env) {
     if (need.name === 'chromium' && env.CHROMIUM_PATH) continue;
     if (!linux && need.name !== 'chromium') continue;
     if (skipSystem) continue;
-    if (need.tests && purpose !== 'test') continue;
+    // npm start without a display says to run it under xvfb-run: that command is then there to run.
+    const startUnderXvfb =
+      purpose === 'start' && need.name === 'xvfb' && !display && env.QORVANE_HEADLESS !== '1';
+    if (need.tests && purpose !== 'test' && !startUnderXvfb) continue;
     if (!checks[need.name]()) missing.push(need.name);
   }
   return {
@@ -158,13 +161,13 @@ export const CHROMIUM_HINT = (pkg) =>
  * The set-up as data: the commands to run, in order, or the message to print before stopping. Nothing here looks at
  * the machine; `probe` does.
  *   { commands: [{ argv, env? }], install: [package names], stop: null | { message, code } }
+ * A stop with commands comes after them.
  */
 export function planSetup(facts) {
   const stop = (message) => ({ commands: [], install: [], stop: { message, code: 1 } });
   if (!nodeSupported(facts.node)) {
     return stop(`Node.js ${facts.node} 太旧：请安装 Node.js 22（22.18 或更新）、24 或 26`);
   }
-  if (facts.purpose === 'start' && facts.linux && !facts.headless && !facts.display) return stop(NO_DISPLAY);
   if (facts.chromiumPath && !facts.chromiumPathWorks) {
     return stop(`CHROMIUM_PATH 指向 ${facts.chromiumPath}，但那里没有可运行的浏览器：请改正或删去这个设置`);
   }
@@ -204,7 +207,9 @@ export function planSetup(facts) {
     }
   }
   if (facts.npm !== 'ok') commands.push({ argv: ['npm', 'ci', '--no-audit', '--no-fund'] });
-  return { commands, install, stop: null };
+  // Without a display the client cannot start; the set-up still brings what it needs, xvfb-run included.
+  const noDisplay = facts.purpose === 'start' && facts.linux && !facts.headless && !facts.display;
+  return { commands, install, stop: noDisplay ? { message: NO_DISPLAY, code: 1 } : null };
 }
 
 /** Under CI, the message that fails a test run which finds no Chromium (its browser tests would skip); else null. */
@@ -222,10 +227,6 @@ export function ciWithoutChromium(env = process.env) {
  */
 export function runSetup(purpose, env = process.env) {
   const plan = planSetup(probe(purpose, env));
-  if (plan.stop) {
-    console.error(plan.stop.message);
-    return plan.stop.code;
-  }
   if (plan.install.length > 0) console.log(`正在安装系统软件包：${plan.install.join(' ')}`);
   for (const command of plan.commands) {
     if (command.argv[0] === 'npm') console.log('正在安装 npm 依赖（npm ci）');
@@ -241,10 +242,18 @@ export function runSetup(purpose, env = process.env) {
   if (plan.install.length > 0) {
     // What apt-get could not bring (a package name this system lacks) stops here rather than at first use.
     const after = planSetup({ ...probe(purpose, env), npm: 'ok' });
-    if (after.stop || after.commands.length > 0) {
-      console.error(after.stop?.message ?? `安装后仍然缺少：${after.install.join(' ')}`);
+    if (after.commands.length > 0) {
+      console.error(`安装后仍然缺少：${after.install.join(' ')}`);
       return 1;
     }
+    if (after.stop && after.stop.message !== plan.stop?.message) {
+      console.error(after.stop.message);
+      return after.stop.code;
+    }
+  }
+  if (plan.stop) {
+    console.error(plan.stop.message);
+    return plan.stop.code;
   }
   return null;
 }

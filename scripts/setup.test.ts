@@ -110,7 +110,6 @@ describe('set-up decisions', () => {
       { linux: false, apt: false, missing: ['chromium'] },
       [CHROMIUM_HINT('chromium')],
     ],
-    ['npm start without a display', { purpose: 'start', root: true, missing: ['chromium'] }, [NO_DISPLAY]],
     [
       'CHROMIUM_PATH names no program',
       { root: true, chromiumPath: '/opt/none/chrome', chromiumPathWorks: false, chromium: false },
@@ -132,6 +131,26 @@ describe('set-up decisions', () => {
     expect(plan.stop).toEqual({ message: lines.join('\n'), code: 1 });
   });
 
+  test.each<[string, Partial<Facts>, string[]]>([
+    ['everything present', { purpose: 'start' }, []],
+    [
+      'as root',
+      { purpose: 'start', root: true, missing: ['chromium', 'xvfb'] },
+      [APT_UPDATE, aptInstall('chromium', 'xvfb')],
+    ],
+    [
+      'with sudo, npm packages stale',
+      { purpose: 'start', sudo: true, missing: ['xvfb'], npm: 'stale' },
+      [`sudo ${APT_UPDATE}`, `sudo ${aptInstall('xvfb')}`, 'npm ci --no-audit --no-fund'],
+    ],
+  ])(
+    'npm start without a display installs what it needs, xvfb-run included, then says how to start: %s',
+    (_name, change, commands) => {
+      expect(argvs(machine(change))).toEqual(commands);
+      expect(planSetup(machine(change)).stop).toEqual({ message: NO_DISPLAY, code: 1 });
+    },
+  );
+
   test.each<[string, Partial<Facts>]>([
     ['npm start headless without a display', { purpose: 'start', headless: true }],
     [
@@ -146,7 +165,7 @@ describe('set-up decisions', () => {
 });
 
 describe('set-up probe', () => {
-  test('the tests bring their own desktop, display or not, and npm start never needs it', () => {
+  test('the tests bring their own desktop, display or not; npm start needs only Xvfb, and only without a display', () => {
     const bare = { PATH: '/nonexistent', HOME: '/tmp' };
     const missing = (purpose: string, env: NodeJS.ProcessEnv) => probe(purpose, env).missing;
     if (process.platform !== 'linux') return;
@@ -155,6 +174,9 @@ describe('set-up probe', () => {
       expect.arrayContaining(['xvfb', 'openbox', 'xprop', 'import']),
     );
     expect(missing('start', bare)).not.toContain('openbox');
+    expect(missing('start', bare)).toContain('xvfb');
+    expect(missing('start', { ...bare, DISPLAY: ':9' })).not.toContain('xvfb');
+    expect(missing('start', { ...bare, QORVANE_HEADLESS: '1' })).not.toContain('xvfb');
     expect(missing('test', { ...bare, QORVANE_SKIP_SETUP: '1' })).toEqual([]);
   });
 
