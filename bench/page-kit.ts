@@ -1,7 +1,8 @@
 // The browser half of a page benchmark: its module bundled for the browser as the client's page build would
-// (production React, assets inline), then loaded into a 1600×900 page of a launched browser.
+// (see browserBundleOptions), then loaded into a 1600×900 page of a launched browser.
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { browserBundleOptions } from '../e2e/support/browser-bundle';
 
 export interface PageBundle {
   js: string;
@@ -10,17 +11,10 @@ export interface PageBundle {
 
 export async function bundlePage(entry: string): Promise<PageBundle> {
   const result = await build({
+    ...browserBundleOptions(),
     entryPoints: [entry],
-    bundle: true,
     write: false,
     outdir: 'bench-out',
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    logLevel: 'error',
-    loader: { '.svg': 'dataurl', '.png': 'dataurl', '.wav': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
   });
   const js = result.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '';
   const css = result.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';

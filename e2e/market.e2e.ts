@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { browserBundleOptions } from './support/browser-bundle';
 import { serveFolder } from './support/static-server';
 import { fakeHostScript, type FakeHostOptions, sentLog } from './frame-fake-host';
 
@@ -206,20 +207,10 @@ let folder: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'market-e2e-'));
   await build({
+    ...browserBundleOptions({ __APP_SETTINGS__: JSON.stringify(SETTINGS) }),
     entryPoints: [resolve('renderer/market/test-support/market-harness.tsx')],
-    bundle: true,
     outdir: folder,
     entryNames: 'harness',
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    logLevel: 'error',
-    loader: { '.svg': 'dataurl', '.png': 'dataurl', '.wav': 'dataurl' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      __APP_SETTINGS__: JSON.stringify(SETTINGS),
-    },
   });
   await writeFile(
     join(folder, 'index.html'),

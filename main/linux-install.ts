@@ -202,7 +202,7 @@ function shellWord(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
-/** A value of a desktop entry's Exec key, quoted as the specification of desktop entries asks. */
+/** A value of a desktop entry's Exec key, quoted as the Desktop Entry format asks. */
 function execWord(text: string): string {
   return `"${text.replace(/[\\"`$]/g, (c) => '\\' + c)}"`;
 }
