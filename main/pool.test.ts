@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LoadWindowParam } from '../shared/host-types';
 import { logger, memoryLogLines, useMemoryLog } from './logger';
-import { InitUrl, Pool, POOL_READY_TIMEOUT_MS, POOL_SHOW_DELAY_MS, routePath } from './pool';
+import {
+  InitUrl,
+  Pool,
+  POOL_READY_TIMEOUT_MS,
+  POOL_SHOW_DELAY_MS,
+  routePath,
+  SPARE_AFTER_SHOW_MS,
+} from './pool';
 import type { ShellWindow, WindowOptions } from './shell/desktop-shell';
 import { MEMORY_ORIGIN, MemoryShell } from './shell/memory-shell';
 import { FAKE_TIMERS, settle } from './startup-test-kit';
@@ -241,6 +248,27 @@ describe('the open request', () => {
     await f.open(STOPTAKE('id=1'));
     await vi.advanceTimersByTimeAsync(10);
     expect(f.shell.state(blankId)).toMatchObject({ visible: true, width: 500, height: 480, centred: true });
+  });
+
+  test('the fresh blank window is made only once the used one is shown, so the two never compete', async () => {
+    const f = fixture();
+    const made: WindowOptions[] = [];
+    const create = f.shell.createWindow.bind(f.shell);
+    f.shell.createWindow = (options: WindowOptions) => (made.push(options), create(options));
+    await settle();
+    const blankId = f.pool.dic[0].win.id;
+    await f.open(TRADE('rb2410'));
+    expect(f.urls()).toEqual([InitUrl, '/blank/trade?id=rb2410']);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({ role: 'pool', show: false, drawnWhileHidden: true });
+    let due = false;
+    void made[0].openAfter?.then(() => (due = true));
+    await vi.advanceTimersByTimeAsync(POOL_SHOW_DELAY_MS);
+    expect(f.shell.state(blankId).visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(SPARE_AFTER_SHOW_MS - 1);
+    expect(due).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(due).toBe(true);
   });
 
   test('a window larger than the screen is sized to its work area', async () => {

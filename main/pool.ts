@@ -16,14 +16,24 @@ import type {
 /** The route of a pooled window that has not been used. */
 export const InitUrl = '/blank/empty';
 /**
- * The longest wait between turning the blank window into the requested one and showing it: the window shows as
- * soon as its page has moved to the requested route, so it never shows its blank page, and at the latest then.
+ * The longest wait between turning the blank window into the requested one and showing it while its page has not
+ * moved to the requested route: the window shows as soon as its page has drawn the route's screen.
  */
 export const POOL_SHOW_DELAY_MS = 200;
+/**
+ * The longest wait for a page on its route to draw the route's screen: a screen slower to draw than the show delay
+ * is shown drawn rather than empty, and never later than this.
+ */
+export const POOL_DRAW_LIMIT_MS = 1_000;
 /** How often the wait looks whether the page has moved to its route. */
 const ROUTE_POLL_MS = 5;
 /** How long the page's document stays unchanged before its screen counts as drawn. */
 const ROUTE_QUIET_MS = 16;
+/**
+ * How long after a used window is shown the fresh blank window in its place is made: making a window (the
+ * platform's new window, its page's load) would otherwise compete with the one being shown and drawn.
+ */
+export const SPARE_AFTER_SHOW_MS = 500;
 /** The pooled routes: the simple-trade, condition order and stop-take windows. */
 export const POOLED_ROUTES = ['/blank/trade', '/blank/conditionorder', '/blank/stoptake'] as const;
 /** The longest a request waits for a fresh blank window's page (and its hooks) before going on without them. */
@@ -77,6 +87,8 @@ export function shellOptions(config: WindowConfig): WindowOptions {
     parent: config.parent,
     frameless: !config.frame,
     show: config.show,
+    // The blank window draws the requested screen while still hidden, then shows it.
+    drawnWhileHidden: true,
     backgroundColor: '#ffffff',
   };
 }
@@ -127,14 +139,19 @@ export class Win {
   readonly win: ShellWindow;
   /** Settles when the blank page has loaded (its hooks are installed before that), or on closing. */
   readonly ready: Promise<void>;
+  /** Settles once a used window is shown, or closes. */
+  readonly shown: Promise<void>;
+  private markShown: () => void = () => undefined;
   private showTimer: ReturnType<typeof setTimeout> | undefined;
   private ruleRan = false;
 
   constructor(
     private readonly pool: Pool,
     private readonly deps: PoolDeps,
+    openAfter?: Promise<unknown>,
   ) {
-    this.win = deps.shell.createWindow(shellOptions({ ...BLANK_WINDOW_CONFIG }));
+    this.shown = new Promise<void>((resolve) => (this.markShown = resolve));
+    this.win = deps.shell.createWindow({ ...shellOptions({ ...BLANK_WINDOW_CONFIG }), openAfter });
     this.ready = new Promise<void>((resolve) => {
       this.win.on('did-finish-load', () => resolve());
       this.win.on('closed', () => resolve());
@@ -151,8 +168,8 @@ export class Win {
 
   /**
    * Turns this blank window into the requested one while it is still hidden (its page moves to the route, it
-   * takes its size and place), then shows it once the page shows the route, at the latest 200 ms later, unless
-   * it closes first.
+   * takes its size and place), then shows it once the page has drawn the route's screen (at the latest 200 ms
+   * later while the page has not moved to the route, and 1 s later in any case), unless it closes first.
    */
   async use(param: LoadWindowParam, sender: MessageSender): Promise<void> {
     const { win } = this;
@@ -165,9 +182,11 @@ export class Win {
     if (param.parent === true && this.deps.shell.getWindow(sender.windowId)) win.setParent(sender.windowId);
     win.center();
     const route = `#${param.url}`;
-    const until = Date.now() + POOL_SHOW_DELAY_MS;
+    const asked = Date.now();
+    const until = asked + POOL_SHOW_DELAY_MS;
     const show = () => {
       if (!win.isDestroyed()) win.show();
+      this.markShown();
     };
     const look = () => {
       this.showTimer = undefined;
@@ -177,8 +196,10 @@ export class Win {
         this.showTimer = setTimeout(look, ROUTE_POLL_MS);
         return;
       }
-      // On its route: shown once the screen is drawn (its document quiet for a moment).
-      void win.settled(ROUTE_QUIET_MS, Math.max(0, until - Date.now())).then(show);
+      // On its route: shown once the page says it has drawn the route's screen and its document is quiet.
+      void win
+        .settled(ROUTE_QUIET_MS, Math.max(0, asked + POOL_DRAW_LIMIT_MS - Date.now()), param.url)
+        .then(show);
     };
     look();
   }
@@ -192,6 +213,7 @@ export class Win {
   private closeRule(): void {
     if (this.ruleRan) return;
     this.ruleRan = true;
+    this.markShown();
     if (this.showTimer) clearTimeout(this.showTimer);
     this.showTimer = undefined;
     this.pool.forget(this);
@@ -211,9 +233,9 @@ export class Pool {
     deps.shell.handle(CLOSE_WINDOW_CHANNEL, (sender) => this.closeSender(sender));
   }
 
-  /** Adds one new blank window at the head of the list. */
-  init(): Win {
-    const win = new Win(this, this.deps);
+  /** Adds one new blank window at the head of the list; its platform window is made once `openAfter` settles. */
+  init(openAfter?: Promise<unknown>): Win {
+    const win = new Win(this, this.deps, openAfter);
     this.dic.unshift(win);
     return win;
   }
@@ -256,7 +278,8 @@ export class Pool {
     }
     if (blank.win.isDestroyed()) return;
     await blank.use(param, sender);
-    this.init();
+    // The fresh blank window heads the list at once; it is made once the used one is shown and drawn.
+    this.init(blank.shown.then(() => new Promise((done) => setTimeout(done, SPARE_AFTER_SHOW_MS))));
   }
 
   private async whenReady(entry: Win): Promise<boolean> {

@@ -88,6 +88,49 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     win.destroy();
   });
 
+  test('a window drawn while hidden waits off the screen unminimized and keeps drawing; a window for later opens only then', async () => {
+    let release: () => void = () => undefined;
+    const later = new Promise<void>((done) => (release = done));
+    const win = shell.createWindow({
+      width: 500,
+      height: 400,
+      show: false,
+      drawnWhileHidden: true,
+      openAfter: later,
+    });
+    const opened = shell.pageOf(win.id).then(() => 'opened');
+    const waited = new Promise((done) => setTimeout(() => done('waiting'), 300));
+    expect(await Promise.race([opened, waited])).toBe('waiting');
+    release();
+    await win.loadURL(shell.pageUrl('/print'));
+    const page = await shell.pageOf(win.id);
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    await session.detach();
+    expect(bounds.windowState).toBe('normal');
+    expect((bounds.left ?? 0) + (bounds.width ?? 0)).toBeLessThan(0);
+    // Its page draws frames while hidden.
+    expect(
+      await run<boolean>(page, 'return new Promise((done) => requestAnimationFrame(() => done(true)));'),
+    ).toBe(true);
+    win.destroy();
+
+    let never: () => void = () => undefined;
+    const gone = shell.createWindow({
+      width: 300,
+      height: 200,
+      show: false,
+      openAfter: new Promise<void>((d) => (never = d)),
+    });
+    const pages = page.context().pages().length;
+    gone.destroy();
+    never();
+    await new Promise((done) => setTimeout(done, 300));
+    expect(page.context().pages().length).toBeLessThanOrEqual(pages);
+    expect(warnings.filter((w) => w.includes('没有打开'))).toEqual([]);
+  });
+
   test('what the user does through the window manager: a locked size is put back, a free one kept, a maximize followed', async () => {
     const locked = shell.createWindow({ width: 420, height: 320, resizable: false });
     const free = shell.createWindow({ width: 420, height: 320 });
@@ -235,7 +278,9 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     for (const path of ['/location', '/link'])
       expect(warnings.some((w) => w.includes(`已拒绝：${foreign}${path}`))).toBe(true);
     await page.waitForTimeout(200);
-    expect(reached.filter((path) => path !== '/popup')).toEqual([]);
+    // A popup the page opened is closed at once, but its own load (and the icon Chromium asks for with it) may
+    // already be on the way; nothing of the client window's own navigations reaches the other origin.
+    expect(reached.filter((path) => path !== '/popup' && path !== '/favicon.ico')).toEqual([]);
     // The window stays on its page and keeps its bridge.
     expect(page.url()).toBe(shell.pageUrl('/trade'));
     expect(await run(page, "return window.api.sendSync('whoami', null);")).toBe(win.id);

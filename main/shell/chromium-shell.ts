@@ -135,6 +135,8 @@ const SETTLED = new Function(
   'a',
   `const quiet = a[0];
   const max = a[1];
+  const drawn = a[2];
+  const root = document.documentElement;
   return new Promise((done) => {
     let timer = 0;
     const finish = () => {
@@ -143,15 +145,19 @@ const SETTLED = new Function(
       clearTimeout(cap);
       done();
     };
-    const observer = new MutationObserver(() => {
+    const wait = () => {
       clearTimeout(timer);
-      timer = setTimeout(finish, quiet);
-    });
+      if (drawn === null) timer = setTimeout(finish, quiet);
+      // The screen the page says it has drawn is in the document: done once a frame has shown it.
+      else if (root.dataset.drawn === drawn) requestAnimationFrame(finish);
+    };
+    const observer = new MutationObserver(wait);
     observer.observe(document, { subtree: true, childList: true });
-    timer = setTimeout(finish, quiet);
+    observer.observe(root, { attributes: true, attributeFilter: ['data-drawn'] });
+    wait();
     const cap = setTimeout(finish, max);
   });`,
-) as (a: [number, number]) => Promise<void>;
+) as (a: [number, number, string | null]) => Promise<void>;
 
 /** The longest a state change waits for the window manager, and how often it looks. */
 const SETTLE_MS = 1_000;
@@ -367,10 +373,13 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  /** Hidden: moved off the screen, then minimized (Chromium has no unmapped window of its own). */
+  /**
+   * Hidden: moved off the screen, then minimized (Chromium has no unmapped window of its own), unless its page
+   * is to keep drawing while hidden; showing such a window is a move, without the window manager's restore.
+   */
   private async hideNow(): Promise<void> {
     await this.setBounds({ left: -32000, top: -32000, width: this.width, height: this.height });
-    await this.setBounds({ windowState: 'minimized' });
+    if (!this.options.drawnWhileHidden) await this.setBounds({ windowState: 'minimized' });
   }
 
   private normalBounds(): Bounds {
@@ -621,9 +630,11 @@ export class ChromiumWindow implements ShellWindow {
     return result;
   }
 
-  async settled(quietMs: number, maxMs: number): Promise<void> {
+  async settled(quietMs: number, maxMs: number, drawn?: string): Promise<void> {
     if (this.destroyed || !this.page) return;
-    await this.page.evaluate(SETTLED, [quietMs, maxMs] as [number, number]).catch(() => undefined);
+    await this.page
+      .evaluate(SETTLED, [quietMs, maxMs, drawn ?? null] as [number, number, string | null])
+      .catch(() => undefined);
   }
 
   async printToPDF(options: PdfOptions = {}): Promise<Uint8Array> {
@@ -898,8 +909,15 @@ export class ChromiumShell implements DesktopShell {
     const id = this.nextId++;
     this.secrets.issue(id);
     this.server.openWindow(id);
-    const opened = this.opening.then(() => this.openPage(options));
-    this.opening = opened.catch(() => undefined);
+    const open = (): Promise<Page> => {
+      const page = this.opening.then(() => this.openPage(options));
+      this.opening = page.catch(() => undefined);
+      return page;
+    };
+    // A window for later joins the queue of windows being opened only when its time comes, unless closed by then.
+    const later = (): Promise<Page> =>
+      this.windows.has(id) ? open() : Promise.reject(new Error('窗口已关闭'));
+    const opened = options.openAfter ? options.openAfter.then(later, later) : open();
     const win = new ChromiumWindow(this, id, options, opened);
     this.windows.set(id, win);
     if (options.show !== false) this.focusWindow(win);

@@ -19,9 +19,19 @@ export interface WindowOptions {
   backgroundColor?: string;
   /** Created hidden; `show()` reveals it. Where the platform cannot hide a window, the closest faithful form. */
   show?: boolean;
+  /**
+   * While hidden, the window is only moved out of sight where the platform would otherwise minimize it: its page
+   * keeps drawing, so it shows at once with its screen drawn (a window prepared while hidden).
+   */
+  drawnWhileHidden?: boolean;
   title?: string;
   /** A role name for logs and tests ("login", "main", "pool", "print"). */
   role?: string;
+  /**
+   * The platform window is made only once this settles (the object is there at once and takes every call): a
+   * window made for later never competes with one that is being shown.
+   */
+  openAfter?: Promise<unknown>;
 }
 
 /**
@@ -94,9 +104,10 @@ export interface ShellWindow {
   callHook(name: string, ...args: unknown[]): Promise<unknown>;
   /**
    * Resolves once the page has stopped changing its document for `quietMs` (it has drawn what it was told to
-   * draw), at the latest after `maxMs`; at once for a window that is gone. Never rejects.
+   * draw), at the latest after `maxMs`; at once for a window that is gone. Never rejects. With `drawn`, instead: once
+   * the page says it has drawn that screen (its root element's `data-drawn`) and a frame has shown it.
    */
-  settled(quietMs: number, maxMs: number): Promise<void>;
+  settled(quietMs: number, maxMs: number, drawn?: string): Promise<void>;
   /** Renders the window's page as PDF bytes. */
   printToPDF(options?: PdfOptions): Promise<Uint8Array>;
   /** Prints the page on A4 to the named printer, or the system's default when none is named. */

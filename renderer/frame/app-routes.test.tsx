@@ -210,6 +210,8 @@ describe('pooled-window page', () => {
     act(() => fakeHost.api.hooks.navigateToPage?.('/blank/trade?id=rb2605'));
     expect(await screen.findByText('快捷交易')).toBeTruthy();
     expect(location.pathname + location.search).toBe('/blank/trade?id=rb2605');
+    // Once the screen is in the document the page says so, and the host shows the window then.
+    expect(document.documentElement.dataset.drawn).toBe('/blank/trade?id=rb2605');
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { globalStore } from '../core/global-store';
 import { MiniLayout } from './layout/mini-layout';
 import { PageLayout } from './page-layout';
@@ -47,11 +47,17 @@ export const BlankPage = observer(function BlankPage() {
   const { page } = useParams();
   const [query] = useSearchParams();
   const navigate = useNavigate();
+  const { pathname, search } = useLocation();
   const target = globalStore.blankPath;
 
   useEffect(() => {
     if (target) navigate(target);
   }, [target, navigate]);
+
+  // After the route's screen is in the document: the host shows a prepared window once it has drawn its screen.
+  useEffect(() => {
+    document.documentElement.dataset.drawn = pathname + search;
+  }, [pathname, search]);
 
   return <MiniLayout>{screenFor(page, query)}</MiniLayout>;
 });
