@@ -9,11 +9,20 @@ import type { BarData, CompactBar, CompactTick, TickData } from '../../../shared
 function expand(record: object, keys: Readonly<Record<string, string>>): Record<string, unknown> {
   const source = record as Record<string, unknown>;
   const expanded: Record<string, unknown> = {};
-  for (const [short, long] of Object.entries(keys)) {
+  for (const [short, long] of pairsOf(keys)) {
     const value = source[short];
     if (value !== undefined) expanded[long] = value;
   }
   return expanded;
+}
+
+/** A table's key pairs, listed once per table: every tick of a busy feed is expanded by them. */
+const tablePairs = new WeakMap<object, readonly (readonly [string, string])[]>();
+
+function pairsOf(keys: Readonly<Record<string, string>>): readonly (readonly [string, string])[] {
+  let pairs = tablePairs.get(keys);
+  if (!pairs) tablePairs.set(keys, (pairs = Object.entries(keys)));
+  return pairs;
 }
 
 /** A feed tick → the tick with the long field names. */
