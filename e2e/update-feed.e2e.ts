@@ -4,10 +4,9 @@ import { createHash, generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runRelease } from '../bin/release-publish';
-import { createS3Storage } from '../bin/release-storage';
+import { startLocalS3, type LocalS3 } from './support/s3-service';
 import { HostEventer } from '../main/event-pipe';
 import { checkUpdate, type InstallerRunner } from '../main/updater';
 import { PK_CHECK, PK_INSTALL, PK_UPDATE, PK_UPDATE_PROGRESS } from '../shared/event-pipe-events';
@@ -30,24 +29,18 @@ writeFileSync('dist/latest.yml', ['version: ' + version, 'files:', '  - url: ' +
 `;
 
 const keys = generateKeyPairSync('ed25519');
-let s3rver: S3rver;
+let s3: LocalS3;
 let endpoint: string;
 let root: string;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'update-feed-e2e-'));
-  s3rver = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    silent: true,
-    directory: join(root, 's3'),
-    configureBuckets: [{ name: BUCKET }],
-  });
-  endpoint = `http://127.0.0.1:${(await s3rver.run()).port}`;
+  s3 = await startLocalS3(join(root, 's3'), BUCKET);
+  endpoint = s3.endpoint;
 });
 
 afterAll(async () => {
-  await s3rver.close();
+  await s3.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -67,13 +60,7 @@ describe('published feed', () => {
       rootDir: project,
       buildCommand: { production: build, test: build },
       signingKey: keys.privateKey,
-      storage: createS3Storage({
-        region: 'us-east-1',
-        bucket: BUCKET,
-        accessKeyId: 'S3RVER',
-        accessKeySecret: 'S3RVER',
-        endpoint,
-      }),
+      storage: s3.storage(),
       out: { log: (t) => lines.push(t), error: (t) => lines.push(t) },
     });
     expect(code, lines.join('\n')).toBe(0);

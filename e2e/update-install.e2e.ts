@@ -20,12 +20,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import S3rver from 's3rver';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildLinuxPackage } from '../bin/release-build-linux';
 import { runRelease } from '../bin/release-publish';
-import { createS3Storage } from '../bin/release-storage';
+import { startLocalS3, type LocalS3 } from './support/s3-service';
 import { currentVersion } from '../main/linux-install';
 import { findChromium } from '../main/shell/chromium-path';
 import { signIndex } from '../main/update-feed';
@@ -45,7 +44,7 @@ const SETTINGS = {
 const keys = generateKeyPairSync('ed25519');
 
 let work: string;
-let s3rver: S3rver;
+let s3: LocalS3 | undefined;
 let endpoint: string;
 let home: string;
 let userData: string;
@@ -136,14 +135,8 @@ beforeAll(async () => {
   home = join(work, 'home');
   userData = join(home, '.config', 'Qorvane科技-模拟盘-测试版');
   mkdirSync(join(work, 'run'), { mode: 0o700 });
-  s3rver = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    silent: true,
-    directory: join(work, 's3'),
-    configureBuckets: [{ name: BUCKET }],
-  });
-  endpoint = `http://127.0.0.1:${(await s3rver.run()).port}`;
+  s3 = await startLocalS3(join(work, 's3'), BUCKET);
+  endpoint = s3.endpoint;
   const updateHost = `${endpoint}/${BUCKET}`;
   const release = {
     feedUrl: `${updateHost}/client/test/`,
@@ -184,13 +177,7 @@ beforeAll(async () => {
     buildCommand: { production: null, test: null },
     linux: { updateHost },
     signingKey: keys.privateKey,
-    storage: createS3Storage({
-      region: 'us-east-1',
-      bucket: BUCKET,
-      accessKeyId: 'S3RVER',
-      accessKeySecret: 'S3RVER',
-      endpoint,
-    }),
+    storage: s3.storage(),
     out: { log: (t) => lines.push(t), error: (t) => lines.push(t) },
     env: buildEnv(),
   });
@@ -231,7 +218,7 @@ afterAll(async () => {
   }
   await vi.waitFor(() => expect(work ? processesMentioning(work) : []).toEqual([]), { timeout: 15_000 });
   await new Promise((done) => feed?.close(done));
-  await s3rver?.close();
+  await s3?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 }, 60_000);
 
