@@ -88,7 +88,7 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     win.destroy();
   });
 
-  test('a window drawn while hidden waits off the screen unminimized and keeps drawing; a window for later opens only then', async () => {
+  test('a window drawn while hidden waits off the screen unminimized, keeps drawing and takes its size there; a window for later opens only then', async () => {
     let release: () => void = () => undefined;
     const later = new Promise<void>((done) => (release = done));
     const win = shell.createWindow({
@@ -107,13 +107,27 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     const session = await page.context().newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-    await session.detach();
     expect(bounds.windowState).toBe('normal');
     expect((bounds.left ?? 0) + (bounds.width ?? 0)).toBeLessThan(0);
     // Its page draws frames while hidden.
     expect(
       await run<boolean>(page, 'return new Promise((done) => requestAnimationFrame(() => done(true)));'),
     ).toBe(true);
+    // Sized while hidden, it stays out of sight: its page lays out at the size it will show with.
+    win.setSize(620, 380);
+    await win.callHook('none');
+    const sized = (await session.send('Browser.getWindowBounds', { windowId })).bounds;
+    expect(sized).toMatchObject({ windowState: 'normal', width: 620, height: 380 });
+    expect((sized.left ?? 0) + (sized.width ?? 0)).toBeLessThan(0);
+    // The wait for a drawn screen ends when the page says a frame has begun with it.
+    let settled = false;
+    const drawn = win.settled(0, 10_000, '/trade').then(() => (settled = true));
+    await run(page, "document.documentElement.dataset.drawn = '/other';");
+    await new Promise((done) => setTimeout(done, 100));
+    expect(settled).toBe(false);
+    await run(page, "document.documentElement.dataset.painted = '/trade';");
+    await drawn;
+    await session.detach();
     win.destroy();
 
     let never: () => void = () => undefined;

@@ -148,12 +148,14 @@ const SETTLED = new Function(
     const wait = () => {
       clearTimeout(timer);
       if (drawn === null) timer = setTimeout(finish, quiet);
-      // The screen the page says it has drawn is in the document: done once a frame has shown it.
+      // The screen the page says it has drawn is in the document: done once a frame has shown it, at once when
+      // the page says a frame has already begun with it.
+      else if (root.dataset.painted === drawn) finish();
       else if (root.dataset.drawn === drawn) requestAnimationFrame(finish);
     };
     const observer = new MutationObserver(wait);
     observer.observe(document, { subtree: true, childList: true });
-    observer.observe(root, { attributes: true, attributeFilter: ['data-drawn'] });
+    observer.observe(root, { attributes: true, attributeFilter: ['data-drawn', 'data-painted'] });
     wait();
     const cap = setTimeout(finish, max);
   });`,
@@ -543,6 +545,9 @@ export class ChromiumWindow implements ShellWindow {
     this.height = Math.round(height);
     if (this.visible && !this.minimized && !this.maximized && !this.fullScreen) {
       void this.queue(() => this.setBounds({ width: this.width, height: this.height }));
+    } else if (!this.visible && this.options.drawnWhileHidden) {
+      // Sized out of sight, so its page lays its screen out at the size it shows with: showing is only a move.
+      void this.queue(() => this.hideNow());
     }
   }
 

@@ -21,7 +21,8 @@ export interface WindowOptions {
   show?: boolean;
   /**
    * While hidden, the window is only moved out of sight where the platform would otherwise minimize it: its page
-   * keeps drawing, so it shows at once with its screen drawn (a window prepared while hidden).
+   * keeps drawing, at the size the window is given meanwhile, so it shows at once with its screen drawn (a window
+   * prepared while hidden).
    */
   drawnWhileHidden?: boolean;
   title?: string;
@@ -105,7 +106,8 @@ export interface ShellWindow {
   /**
    * Resolves once the page has stopped changing its document for `quietMs` (it has drawn what it was told to
    * draw), at the latest after `maxMs`; at once for a window that is gone. Never rejects. With `drawn`, instead: once
-   * the page says it has drawn that screen (its root element's `data-drawn`) and a frame has shown it.
+   * the page says it has drawn that screen (its root element's `data-drawn`) and a frame has shown it, or at once
+   * when the page says a frame has begun with it (`data-painted`).
    */
   settled(quietMs: number, maxMs: number, drawn?: string): Promise<void>;
   /** Renders the window's page as PDF bytes. */
