@@ -6,6 +6,7 @@
 // Goal: every pooled window painted ≤ 250 ms after the request (median and p90).
 // Run: npx tsx bench/pool-window.ts [--headless] [--runs N] [--only trade|condition|stop-take]
 import type { Page } from 'playwright-core';
+import { InitUrl } from '../main/pool';
 import type { ShellWindow } from '../main/shell/desktop-shell';
 import { startClient } from '../e2e/support/client';
 import { desktopAvailable } from '../e2e/support/display';
@@ -139,9 +140,11 @@ async function main(): Promise<void> {
       for (const kind of KINDS.filter((k) => k.name.includes(only))) {
         n += 1;
         const route = kind.route(n, id);
-        // Pooled: the blank window is ready (as it is long before a trader asks), then the request.
+        // Pooled: the blank window is ready (as it is long before a trader asks): its page loaded and its blank
+        // screen drawn, then a pause for what it prepares while it waits; then the request.
         const blank = pool.dic.find((entry) => entry.blank)!;
         await blank.ready;
+        await blank.win.settled(0, 10_000, InitUrl);
         await new Promise((done) => setTimeout(done, 300));
         const param = { url: route, width: kind.width, height: kind.height, resizable: kind.resizable };
         counting = run > 0;

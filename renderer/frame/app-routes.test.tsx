@@ -45,9 +45,12 @@ vi.mock('../account/print-and-export', () => ({ PrintAndExport: () => <div>打�
 let location: ReturnType<typeof useLocation>;
 let navigationType: string;
 let navigate: NavigateFunction;
+/** The history entries the page has been on. */
+const entries = new Set<string>();
 
 function Probe() {
   location = useLocation();
+  entries.add(location.key);
   navigationType = useNavigationType();
   navigate = useNavigate();
   return null;
@@ -172,12 +175,20 @@ describe('main window header', () => {
   });
 });
 
+/** The text of an element that is not under a hidden element. */
+function shownText(element: Element): string {
+  if (element instanceof HTMLElement && element.style.display === 'none') return '';
+  return [...element.childNodes]
+    .map((node) => (node instanceof Element ? shownText(node) : (node.textContent ?? '')))
+    .join('');
+}
+
 describe('pooled-window page', () => {
   it('"/blank/empty" draws the light frame with nothing in it', async () => {
     await openAt('/blank/empty');
     const frame = document.querySelector('.frame-mini-layout')!;
     expect(frame.classList.contains('lignt-mode')).toBe(true);
-    expect(frame.textContent).toBe('');
+    expect(shownText(frame)).toBe('');
     // Dialogs are drawn outside the frame, so the whole window is light, and only while the light frame shows.
     expect(document.body.classList.contains('lignt-mode')).toBe(true);
     cleanup();
@@ -205,13 +216,37 @@ describe('pooled-window page', () => {
     expect(props()).toEqual({ id: '9', instrumentId: 'rb2605', price: '3500', active: '1', oid: null });
   });
 
-  it('follows the page the host hands it', async () => {
+  it('follows the page the host hands it, once', async () => {
     await openAt('/blank/empty');
+    entries.clear();
+    entries.add(location.key);
     act(() => fakeHost.api.hooks.navigateToPage?.('/blank/trade?id=rb2605'));
     expect(await screen.findByText('快捷交易')).toBeTruthy();
     expect(location.pathname + location.search).toBe('/blank/trade?id=rb2605');
-    // Once the screen is in the document the page says so, and the host shows the window then.
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(navigationType).toBe('PUSH');
+    expect(entries.size).toBe(2);
+    // Once the screen is in the document the page says so, and once a frame has begun with it, that too: the host
+    // shows the window then.
     expect(document.documentElement.dataset.drawn).toBe('/blank/trade?id=rb2605');
+    expect(document.documentElement.dataset.painted).toBe('/blank/trade?id=rb2605');
+  });
+
+  it('the simple-trade screen waits drawn out of sight in the blank window, and shows when asked for', async () => {
+    await openAt('/blank/empty');
+    const prepared = document.querySelector('[data-pending-screen="MiniTrade"]')!;
+    expect(prepared).not.toBeNull();
+    act(() => fakeHost.api.hooks.navigateToPage?.('/blank/trade?id=rb2605'));
+    await screen.findByText('快捷交易');
+    expect(document.querySelector('[data-pending-screen="MiniTrade"]')).toBe(prepared);
+    expect(shownText(document.querySelector('.frame-mini-layout')!)).toBe('快捷交易');
+  });
+
+  it('another pooled screen takes the place of the prepared one', async () => {
+    await openAt('/blank/empty');
+    act(() => fakeHost.api.hooks.navigateToPage?.('/blank/conditionorder?id=rb2605'));
+    await screen.findByText('添加条件单', { selector: '[data-pending-screen]' });
+    expect(document.querySelector('[data-pending-screen="MiniTrade"]')).toBeNull();
   });
 });
 

@@ -1,9 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { globalStore } from '../core/global-store';
 import { MiniLayout } from './layout/mini-layout';
 import { PageLayout } from './page-layout';
+import { PreparedScreen } from './prepared-screen';
 import { MiniTrade } from '../trade/mini-trade/mini-trade';
 import {
   ConditionOrderEditPanelWrapper,
@@ -11,10 +12,9 @@ import {
 } from '../trade/condition/condition-order-window';
 import { StopTakeOrderNew } from '../trade/stop-take/stop-take-order-new';
 
+/** The screen of every page but "trade", whose screen is prepared ahead. */
 function screenFor(page: string | undefined, query: URLSearchParams): ReactNode {
   switch (page) {
-    case 'trade':
-      return <MiniTrade />;
     case 'conditionorder':
       return query.get('oid') ? (
         <PageLayout title="修改条件单">
@@ -49,15 +49,35 @@ export const BlankPage = observer(function BlankPage() {
   const navigate = useNavigate();
   const { pathname, search } = useLocation();
   const target = globalStore.blankPath;
+  const followed = useRef('');
 
+  // Each address the host hands over is followed once (`navigate` changes with every move of the window).
   useEffect(() => {
-    if (target) navigate(target);
+    if (!target || target === followed.current) return;
+    followed.current = target;
+    navigate(target);
   }, [target, navigate]);
 
-  // After the route's screen is in the document: the host shows a prepared window once it has drawn its screen.
+  // After the route's screen is in the document: the host shows a prepared window once it has drawn its screen,
+  // and at once when a frame has already begun with it.
   useEffect(() => {
-    document.documentElement.dataset.drawn = pathname + search;
+    const root = document.documentElement;
+    const drawn = pathname + search;
+    root.dataset.drawn = drawn;
+    const frame = requestAnimationFrame(() => (root.dataset.painted = drawn));
+    return () => cancelAnimationFrame(frame);
   }, [pathname, search]);
 
-  return <MiniLayout>{screenFor(page, query)}</MiniLayout>;
+  const trade = page === 'trade';
+  return (
+    <MiniLayout>
+      {/* The simple-trade window's screen, the slowest to draw, waits drawn in the blank window. */}
+      {trade || page === 'empty' ? (
+        <PreparedScreen shown={trade}>
+          <MiniTrade />
+        </PreparedScreen>
+      ) : null}
+      {trade ? null : screenFor(page, query)}
+    </MiniLayout>
+  );
 });

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { authStore } from '../../core/auth-store';
 import { tradeStore } from '../../core/trade-store-instance';
 import { SvgClose } from '../../frame/icons';
+import { useScreenShown } from '../../frame/prepared-screen';
 import { closeOwnWindow } from '../../frame/window-commands';
 import { accountMoney, usageRateText } from '../account-figures/account-rules';
 import './mini-trade.css';
@@ -12,7 +13,8 @@ const NBSP = '\u00a0';
 
 /** "Qorvane模拟  nickname - account  权益：…，可用资金：…，资金使用率：…%". */
 export const HeaderTradeInfo = observer(function HeaderTradeInfo() {
-  const user = authStore?.userInfo;
+  // The account is read once the screen shows: a blank window that prepares it may wait across log-ins.
+  const user = useScreenShown() ? authStore?.userInfo : undefined;
   const account = tradeStore.accountInfo;
   const text =
     `Qorvane模拟${NBSP}${NBSP}${user?.nickname ?? ''}${NBSP}-${NBSP}${user?.account ?? ''}${NBSP}${NBSP}` +

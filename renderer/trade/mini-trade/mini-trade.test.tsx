@@ -1,10 +1,14 @@
 import { resetTradeScreens, tradeStore, fakeHost, renderInApp } from '../order-panel/screen-test-kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { App } from 'antd';
+import { MemoryRouter } from 'react-router-dom';
 import { runInAction } from 'mobx';
 import { CLOSE_WINDOW_CHANNEL, LOAD_WINDOW_CHANNEL } from '../../../shared/host-types';
 import { CONDITION_ORDER_UPDATE_EVENT } from '../../core/constants';
+import { resetAccountCache } from '../../core/auth-store';
 import { renderEventer } from '../../core/event-buses';
+import { PreparedScreen } from '../../frame/prepared-screen';
 import type { AccountInfo } from '../../core/http/api-records';
 import { linesOfContract } from './mini-trade-status-info';
 import { MiniHeader } from './mini-header';
@@ -80,6 +84,40 @@ describe('simple-trade window', () => {
     act(() => renderEventer.instance.emit(CONDITION_ORDER_UPDATE_EVENT));
     expect(await screen.findByText('条件单更新成功')).toBeTruthy();
     expect(tradeStore.fetchConditionOrderList).toHaveBeenCalledOnce();
+  });
+
+  it('prepared out of sight it asks the host for nothing; shown, it starts as a window opened on its address', () => {
+    resetAccountCache();
+    fakeHost.state.account = { token: 't', userId: 1, account: 'demo001', nickname: '演示' };
+    fakeHost.state.tradeStatusList = [...LINES];
+    const windowOn = (shown: boolean) => (
+      <MemoryRouter initialEntries={['/blank/trade?id=rb2605']}>
+        <App>
+          <PreparedScreen shown={shown}>
+            <MiniTrade />
+          </PreparedScreen>
+        </App>
+      </MemoryRouter>
+    );
+    const view = render(windowOn(false));
+    const prepared = screen.getByTestId('mini-trade');
+    expect(prepared.closest('[style*="display: none"]')).not.toBeNull();
+    // Neither the account (a blank window may wait across log-ins) nor subscriptions, lists or the contract.
+    expect(fakeHost.calls).toEqual([]);
+    expect(tradeStore.fetchAccountInfo).not.toHaveBeenCalled();
+    expect(tradeStore.instrumentId).toBe('');
+
+    view.rerender(windowOn(true));
+    expect(screen.getByTestId('mini-trade')).toBe(prepared);
+    expect(prepared.closest('[style*="display: none"]')).toBeNull();
+    expect(tradeStore.instrumentId).toBe('rb2605');
+    expect(tradeStore.fetchAccountInfo).toHaveBeenCalledOnce();
+    expect(fakeHost.callsOf('subscribe')).toHaveLength(1);
+    expect(screen.getByTestId('header-trade-info').textContent).toContain('演示\u00a0-\u00a0demo001');
+    expect([...screen.getByTestId('mini-trade-status').children].map((node) => node.textContent)).toEqual([
+      LINES[0],
+      LINES[2],
+    ]);
   });
 
   it('makes each tab body on first choice and tells the pending list whether 持仓 is chosen', () => {

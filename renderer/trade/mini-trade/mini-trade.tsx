@@ -31,8 +31,8 @@ export function MiniTrade() {
       <MiniHeader />
       <div className="mini-trade-content">
         <div className="mini-trade-left">
-          {/* A new contract in the address starts a new panel on it. */}
-          <OrderPanel key={id} isMini id={id} />
+          {/* The panel starts on the address's contract when first shown; the window keeps that address. */}
+          <OrderPanel isMini id={id} />
           <MiniTradeStatusInfo />
           <a className="mini-trade-add-condition" onClick={openConditionOrderWindow}>
             添加条件单
