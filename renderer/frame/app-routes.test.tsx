@@ -242,11 +242,13 @@ describe('pooled-window page', () => {
     expect(shownText(document.querySelector('.frame-mini-layout')!)).toBe('快捷交易');
   });
 
-  it('another pooled screen takes the place of the prepared one', async () => {
+  it('another pooled screen takes the place of the prepared one, and of the grid prepared for it', async () => {
     await openAt('/blank/empty');
+    expect(document.querySelector('.ag-root-wrapper')).not.toBeNull();
     act(() => fakeHost.api.hooks.navigateToPage?.('/blank/conditionorder?id=rb2605'));
     await screen.findByText('添加条件单', { selector: '[data-pending-screen]' });
     expect(document.querySelector('[data-pending-screen="MiniTrade"]')).toBeNull();
+    expect(document.querySelector('.ag-root-wrapper')).toBeNull();
   });
 });
 

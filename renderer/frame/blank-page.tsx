@@ -6,6 +6,7 @@ import { MiniLayout } from './layout/mini-layout';
 import { PageLayout } from './page-layout';
 import { PreparedScreen } from './prepared-screen';
 import { MiniTrade } from '../trade/mini-trade/mini-trade';
+import { preparePositionGrid } from '../trade/position/position-grid';
 import {
   ConditionOrderEditPanelWrapper,
   ConditionOrderPanelWrapper,
@@ -69,10 +70,14 @@ export const BlankPage = observer(function BlankPage() {
   }, [pathname, search]);
 
   const trade = page === 'trade';
+  const prepares = trade || page === 'empty';
+  // What the simple-trade screen's first display would set up once per window is set up while the window waits.
+  useEffect(() => (prepares ? preparePositionGrid() : undefined), [prepares]);
+
   return (
     <MiniLayout>
       {/* The simple-trade window's screen, the slowest to draw, waits drawn in the blank window. */}
-      {trade || page === 'empty' ? (
+      {prepares ? (
         <PreparedScreen shown={trade}>
           <MiniTrade />
         </PreparedScreen>

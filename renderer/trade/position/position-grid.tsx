@@ -11,6 +11,7 @@ import {
   RowApiModule,
   RowSelectionModule,
   RowStyleModule,
+  createGrid,
   themeQuartz,
   type GetRowIdParams,
   type GridApi,
@@ -86,6 +87,32 @@ export function positionGridHandle(api: GridApi<PositionRow>): PositionGridHandl
       if (api.isDestroyed()) return undefined;
       return api.getRowNode(id);
     },
+  };
+}
+
+/**
+ * A grid like the position grid, without rows, out of sight, for as long as the returned call does not end it: the
+ * grid's own set-up (its style sheets, its code run once) is then done before a window's first position grid.
+ */
+export function preparePositionGrid(): () => void {
+  const holder = document.createElement('div');
+  holder.style.display = 'none';
+  document.body.append(holder);
+  const api = createGrid<PositionRow>(holder, {
+    theme: positionGridTheme,
+    columnDefs: positionColumnDefs,
+    defaultColDef: defaultPositionColDef,
+    rowData: [],
+    headerHeight: 22,
+    rowHeight: 24,
+    rowSelection,
+    suppressCellFocus: true,
+    suppressColumnVirtualisation: true,
+    localeText,
+  });
+  return () => {
+    api.destroy();
+    holder.remove();
   };
 }
 

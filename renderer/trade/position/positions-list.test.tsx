@@ -9,6 +9,7 @@ import { globalStore } from '../../core/global-store';
 import { fakeHost } from '../../core/test-support/fake-host';
 import { ok, position } from '../../core/trade-test-kit';
 import { tradeStore } from '../../core/trade-store-instance';
+import { preparePositionGrid } from './position-grid';
 import { PositionsList } from './positions-list';
 
 const positions = [
@@ -117,6 +118,21 @@ describe('the grid', () => {
     await waitFor(() => expect(cellOf('12', 'floatingProfits')!.textContent).toBe('-7'));
     expect(cellOf('12', 'floatingProfits')!.querySelector('span')!.className).toBe('position-fall');
     expect(cellOf('summary', 'positionVolume')!.textContent).toBe('9');
+  });
+});
+
+describe('the grid prepared ahead', () => {
+  it('is a grid of the same columns out of sight, without rows or the store, and goes when ended', () => {
+    const before = document.body.children.length;
+    const end = preparePositionGrid();
+    const holder = document.body.lastElementChild as HTMLElement;
+    expect(holder.style.display).toBe('none');
+    expect(holder.textContent).toContain('合约');
+    expect(holder.querySelector('[row-id]')).toBeNull();
+    expect(tradeStore.positionGridRef).toBeNull();
+    expect(tradeStore.fetchPositionList).not.toHaveBeenCalled();
+    end();
+    expect(document.body.children.length).toBe(before);
   });
 });
 
