@@ -140,11 +140,12 @@ async function main(): Promise<void> {
       for (const kind of KINDS.filter((k) => k.name.includes(only))) {
         n += 1;
         const route = kind.route(n, id);
-        // Pooled: the blank window is ready (as it is long before a trader asks): its page loaded and its blank
-        // screen drawn, then a pause for what it prepares while it waits; then the request.
+        // Pooled: the blank window is ready (as it is long before a trader asks): its page loaded, its blank
+        // screen drawn and what it prepares while it waits done (its document quiet), then the request.
         const blank = pool.dic.find((entry) => entry.blank)!;
         await blank.ready;
         await blank.win.settled(0, 10_000, InitUrl);
+        await blank.win.settled(100, 5_000);
         await new Promise((done) => setTimeout(done, 300));
         const param = { url: route, width: kind.width, height: kind.height, resizable: kind.resizable };
         counting = run > 0;
