@@ -1,7 +1,7 @@
 // What only the real shell can show: Chromium's own window bounds, the secret kept from the page, the bridge
 // bundle run after the transport, PDF output, and the shell following Chromium when it ends.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,13 +14,22 @@ import { TRANSPORT_GLOBAL } from '../../bridge/transport';
 const root = mkdtempSync(join(tmpdir(), 'chromium-shell-'));
 writeFileSync(
   join(root, 'index.html'),
-  '<!doctype html><html><head><title>t</title><link rel="stylesheet" href="app.css"></head><body><h1>结算单</h1>' +
-    '<p>' +
+  '<!doctype html><html><head><title>t</title><link rel="stylesheet" href="app.css"><script src="app.js"></script>' +
+    '</head><body><h1>结算单</h1><p>' +
     '持仓 '.repeat(400) +
-    '</p><script src="app.js"></script></body></html>',
+    '</p></body></html>',
 );
 writeFileSync(join(root, 'app.css'), 'h1 { color: rgb(200, 0, 0); }');
-writeFileSync(join(root, 'app.js'), 'window.appScriptRan = true;');
+// On the route "/late" the page shows its content only after a while (its first contentful paint waits).
+const LATE_PAINT_MS = 800;
+writeFileSync(
+  join(root, 'app.js'),
+  `window.appScriptRan = true;
+   if (location.hash === '#/late') {
+     document.documentElement.style.visibility = 'hidden';
+     setTimeout(() => { document.documentElement.style.visibility = ''; }, ${LATE_PAINT_MS});
+   }`,
+);
 // A stand-in for the bridge bundle: takes the transport, hides it and listens for pushes at once.
 const bridge = join(root, 'bridge.js');
 writeFileSync(
@@ -129,6 +138,35 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     await new Promise((done) => setTimeout(done, 300));
     expect(page.context().pages().length).toBeLessThanOrEqual(pages);
     expect(warnings.filter((w) => w.includes('没有打开'))).toEqual([]);
+  });
+
+  test('a hidden window asked for while a shown one loads its first page is opened once that page has painted', async () => {
+    const shown = shell.createWindow({ width: 300, height: 200 });
+    const loading = shown.loadURL(shell.pageUrl('/late'));
+    const hidden = shell.createWindow({ width: 300, height: 200, show: false });
+    let openedAt = 0;
+    const opened = shell.pageOf(hidden.id).then(() => (openedAt = Date.now()));
+    await loading;
+    const page = await shell.pageOf(shown.id);
+    const painted = await run<number>(
+      page,
+      `return new Promise((done) => new PerformanceObserver((list) => {
+         const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+         if (fcp) done(performance.timeOrigin + fcp.startTime);
+       }).observe({ type: 'paint', buffered: true }));`,
+    );
+    await opened;
+    expect(openedAt).toBeGreaterThanOrEqual(Math.floor(painted));
+    // With the shown window gone, nothing holds a hidden one back.
+    shown.destroy();
+    hidden.destroy();
+    const later = shell.createWindow({ width: 300, height: 200, show: false });
+    const waited = await Promise.race([
+      shell.pageOf(later.id).then(() => 'opened'),
+      new Promise((done) => setTimeout(() => done('waiting'), LATE_PAINT_MS)),
+    ]);
+    expect(waited).toBe('opened');
+    later.destroy();
   });
 
   test('what the user does through the window manager: a locked size is put back, a free one kept, a maximize followed', async () => {
@@ -310,5 +348,50 @@ describe.skipIf(!findChromium())('chromium shell ending', () => {
     await quit;
     expect(events).toEqual(['closed']);
     expect(shell.getAllWindows()).toEqual([]);
+  }, 60_000);
+});
+
+describe.skipIf(!findChromium())('chromium profile from start to start', () => {
+  const userDataDir = join(root, 'user-data-lasting');
+  const chromiumDir = join(userDataDir, 'chromium');
+  const newShell = () =>
+    new ChromiumShell({
+      apiHost: '127.0.0.1',
+      pagePort: 0,
+      pageRoot: root,
+      bridgeScript: null,
+      userDataDir,
+      headless: true,
+    });
+
+  test('Chromium runs once the launch is announced; its profile outlives the quit, and one still in use is not shared', async () => {
+    const first = newShell();
+    const ready = first.whenReady();
+    await first.whenLaunched();
+    // The browser has taken its profile when the host is told it runs.
+    expect(lstatSync(join(chromiumDir, 'profile', 'data', 'SingletonLock')).isSymbolicLink()).toBe(true);
+    await ready;
+    // A second client on the same folder while the first runs (its lock elsewhere) starts on a profile of its own.
+    const second = newShell();
+    await second.whenReady();
+    const temporary = readdirSync(chromiumDir).filter((name) => name !== 'profile');
+    expect(temporary).toHaveLength(1);
+    await second.quit();
+    await first.quit();
+    expect(readdirSync(chromiumDir)).toEqual(['profile']);
+    expect(existsSync(join(chromiumDir, 'profile', 'data', 'Default', 'Preferences'))).toBe(true);
+  }, 60_000);
+
+  test('a start that cannot run Chromium still announces the end of its launch', async () => {
+    const shell = new ChromiumShell({
+      apiHost: '127.0.0.1',
+      pagePort: 0,
+      pageRoot: root,
+      userDataDir: join(root, 'user-data-none'),
+      executablePath: join(root, 'no-such-browser'),
+      headless: true,
+    });
+    await expect(shell.whenReady()).rejects.toThrow();
+    await shell.whenLaunched();
   }, 60_000);
 });

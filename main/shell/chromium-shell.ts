@@ -4,7 +4,8 @@
 // bar, and which keeps Chromium running between client windows. Sizes, positions and states go through CDP's
 // Browser.setWindowBounds. Pages come from the host's loopback page server; each window's transport carries its
 // own secret, injected before the page's scripts.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { watch } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
@@ -28,6 +29,7 @@ import type {
 import { appPaths } from './app-paths';
 import { ChannelRegistry } from './channel-registry';
 import { chromiumFlags, findChromium } from './chromium-path';
+import { takeProfile, type ChromiumProfile } from './chromium-profile';
 import { onPath, runCommand, type CommandRunner } from './commands';
 import {
   choosePrinter,
@@ -167,7 +169,45 @@ function sameRect(a: Bounds, b: Bounds): boolean {
   return (['left', 'top', 'width', 'height'] as const).every((k) => b[k] === undefined || a[k] === b[k]);
 }
 
+/** Runs in the page: resolves once it has painted content (its first contentful paint), or after `max` ms. */
+const CONTENT_PAINTED = new Function(
+  'max',
+  `return new Promise((done) => {
+    const timer = setTimeout(done, max);
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      done();
+    }).observe({ type: 'paint', buffered: true });
+  });`,
+) as (max: number) => Promise<void>;
+
+/**
+ * The longest hidden windows wait for a window being shown to paint its first page before they are opened, so they
+ * never compete with it for Chromium and the host (the wait runs from the moment its page is asked for).
+ */
+export const FIRST_PAINT_WAIT_MS = 3_000;
+
 const OPEN_POPUP = new Function('a', "window.open(a[0], '_blank', a[1]);") as (a: [string, string]) => void;
+
+/**
+ * Calls `taken` once Chromium has taken the profile folder `dir` (its lock appears there: the browser runs);
+ * answers the function that ends the watch.
+ */
+function watchProfileTaken(dir: string, taken: () => void): () => void {
+  try {
+    const watcher = watch(dir, { persistent: false }, (_event, name) => {
+      if (name !== 'SingletonLock') return;
+      watcher.close();
+      taken();
+    });
+    watcher.on('error', () => watcher.close());
+    return () => watcher.close();
+  } catch {
+    return () => undefined;
+  }
+}
 
 function isGoneError(error: unknown): boolean {
   const text = String(error instanceof Error ? error.message : error);
@@ -200,6 +240,10 @@ export class ChromiumWindow implements ShellWindow {
   private loadedOnce = false;
   /** Loads of the blank page a window starts on are not the host's loads. */
   private loadAsked = false;
+  /** Settles once the first page the host loaded here has painted content, or the window is gone. */
+  readonly firstPaint: Promise<void>;
+  private markPainted: () => void = () => undefined;
+  private paintWatched = false;
 
   constructor(
     private readonly shell: ChromiumShell,
@@ -213,6 +257,7 @@ export class ChromiumWindow implements ShellWindow {
     this.height = options.height;
     this.resizable = options.resizable !== false;
     this.parentId = options.parent ?? null;
+    this.firstPaint = new Promise((done) => (this.markPainted = done));
     // The chain of this window's steps never rejects: a window that cannot be opened or driven is closed.
     this.ops = opened
       .then((page) => this.attach(page))
@@ -439,8 +484,25 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     if (!this.shell.isOwnAddress(url)) throw new Error(`只能打开客户端自己的页面：${url}`);
     this.url = url;
+    if (!this.loadAsked && this.options.show !== false) this.shell.firstLoadOfShown(this);
     this.loadAsked = true;
-    await this.queue((page) => page.goto(url, { waitUntil: 'load' }));
+    await this.queue(async (page) => {
+      const first = !this.paintWatched;
+      this.paintWatched = true;
+      try {
+        await page.goto(url, { waitUntil: 'load' });
+      } catch (error) {
+        if (first) this.markPainted();
+        throw error;
+      }
+      // Watched beside the window's steps, which go on meanwhile.
+      if (first) {
+        void page
+          .evaluate(CONTENT_PAINTED, FIRST_PAINT_WAIT_MS)
+          .catch(() => undefined)
+          .then(this.markPainted);
+      }
+    });
   }
 
   getURL(): string {
@@ -601,6 +663,7 @@ export class ChromiumWindow implements ShellWindow {
       this.shell.windowClosed(this, asked);
       this.emit('closed');
     });
+    this.markPainted();
   }
 
   openDevTools(): void {
@@ -696,10 +759,14 @@ export class ChromiumShell implements DesktopShell {
   /** The address of the window the host is opening now; windows opened meanwhile by anything else are closed. */
   private awaitedPopup: string | null = null;
   private screenArea: ScreenArea = { left: 0, top: 0, width: 1920, height: 1080 };
-  private profileDir: string | null = null;
+  private profile: ChromiumProfile | null = null;
   private ready: Promise<void> | null = null;
+  private readonly launched: Promise<void>;
+  private markLaunched: () => void = () => undefined;
   private quitting: Promise<void> | null = null;
   private opening: Promise<unknown> = Promise.resolve();
+  /** The first paint of the window last shown at its creation, waited for at most `FIRST_PAINT_WAIT_MS`. */
+  private shownPainting: Promise<void> = Promise.resolve();
   private nextId = 1;
   private gpu = true;
 
@@ -709,6 +776,7 @@ export class ChromiumShell implements DesktopShell {
     this.appName = options.appName ?? 'Qorvane科技-模拟盘-测试版';
     this.isPackaged = options.isPackaged ?? false;
     this.run = options.run ?? runCommand;
+    this.launched = new Promise((done) => (this.markLaunched = done));
     const appPath = resolve(options.appPath ?? process.cwd());
     this.paths = appPaths(this.appName, appPath, options.userDataDir);
     this.bridgeScript =
@@ -749,36 +817,37 @@ export class ChromiumShell implements DesktopShell {
     return this.ready;
   }
 
+  /**
+   * Settles once Chromium runs, or once its start has ended either way; the host loads the rest of itself
+   * meanwhile, so that loading never holds Chromium's start back.
+   */
+  whenLaunched(): Promise<void> {
+    return this.launched;
+  }
+
   private async start(): Promise<void> {
+    try {
+      await this.launch();
+    } finally {
+      this.markLaunched();
+    }
+    await this.openKeeper();
+  }
+
+  private async launch(): Promise<void> {
     const executablePath = this.options.executablePath ?? findChromium(this.env);
     if (!executablePath) throw new Error('找不到 Chromium 浏览器：请安装 chromium 或设置 CHROMIUM_PATH');
     const origin = await this.server.start();
     const base = join(this.paths.userData, 'chromium');
-    await mkdir(base, { recursive: true, mode: 0o700 });
-    this.profileDir = await mkdtemp(join(base, 'profile-'));
-    const home = join(this.profileDir, 'home');
-    await mkdir(home, { recursive: true });
-    // The client's pages are Chinese: no offer to translate them.
-    await mkdir(join(this.profileDir, 'data', 'Default'), { recursive: true });
-    await writeFile(
-      join(this.profileDir, 'data', 'Default', 'Preferences'),
-      JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } }),
-    );
-    const headless = this.options.headless ?? false;
-    const args = [...chromiumFlags(), `--app=${origin}${BLANK_PATH}`, '--disable-renderer-backgrounding'];
-    if (!this.gpu) args.push('--disable-gpu');
-    if (!headless && this.env.DISPLAY) args.push('--ozone-platform=x11');
     try {
-      this.context = await chromium.launchPersistentContext(join(this.profileDir, 'data'), {
-        executablePath,
-        headless,
-        chromiumSandbox: process.getuid?.() !== 0,
-        viewport: null,
-        ignoreDefaultArgs: ['--enable-automation'],
-        args,
-        // Chromium writes ~/.pki and desktop entries; they stay inside the profile.
-        env: { ...this.env, HOME: home } as Record<string, string>,
-      });
+      try {
+        this.context = await this.launchOn(await takeProfile(base), executablePath, origin);
+      } catch (error) {
+        // A lasting profile Chromium cannot start on (damaged, say) does not keep the client from starting.
+        if (!this.profile || this.profile.temporary || this.quitting) throw error;
+        this.log.warn(`Chromium 没能用保留的配置启动，改用临时配置：${String(error)}`);
+        this.context = await this.launchOn(await takeProfile(base, false), executablePath, origin);
+      }
     } catch (error) {
       await this.server.close();
       throw error;
@@ -789,6 +858,39 @@ export class ChromiumShell implements DesktopShell {
       this.context = null;
       throw new Error('客户端正在退出');
     }
+  }
+
+  private async launchOn(
+    profile: ChromiumProfile,
+    executablePath: string,
+    origin: string,
+  ): Promise<BrowserContext> {
+    this.profile = profile;
+    const headless = this.options.headless ?? false;
+    const args = [...chromiumFlags(), `--app=${origin}${BLANK_PATH}`, '--disable-renderer-backgrounding'];
+    if (!this.gpu) args.push('--disable-gpu');
+    if (!headless && this.env.DISPLAY) args.push('--ozone-platform=x11');
+    const stopWatch = watchProfileTaken(profile.data, this.markLaunched);
+    try {
+      return await chromium.launchPersistentContext(profile.data, {
+        executablePath,
+        headless,
+        chromiumSandbox: process.getuid?.() !== 0,
+        viewport: null,
+        ignoreDefaultArgs: ['--enable-automation'],
+        args,
+        // Chromium writes ~/.pki and desktop entries; they stay inside the profile.
+        env: { ...this.env, HOME: profile.home } as Record<string, string>,
+      });
+    } finally {
+      stopWatch();
+    }
+  }
+
+  /** The first window, which every client window is opened from; minimized out of the way on a display. */
+  private async openKeeper(): Promise<void> {
+    if (!this.context) return;
+    const headless = this.options.headless ?? false;
     this.context.on('close', () => void this.onBrowserGone());
     this.keeper = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
     await this.keeper.waitForLoadState('load').catch(() => undefined);
@@ -825,7 +927,8 @@ export class ChromiumShell implements DesktopShell {
     await context?.close().catch(() => undefined);
     await this.server.close();
     await this.lock.release();
-    if (this.profileDir) await rm(this.profileDir, { recursive: true, force: true }).catch(() => undefined);
+    if (this.profile?.temporary)
+      await rm(this.profile.dir, { recursive: true, force: true }).catch(() => undefined);
     this.quitListeners.emit();
   }
 
@@ -917,11 +1020,20 @@ export class ChromiumShell implements DesktopShell {
     // A window for later joins the queue of windows being opened only when its time comes, unless closed by then.
     const later = (): Promise<Page> =>
       this.windows.has(id) ? open() : Promise.reject(new Error('窗口已关闭'));
-    const opened = options.openAfter ? options.openAfter.then(later, later) : open();
+    // A hidden window is opened once a window being shown has painted, unless it says when itself.
+    const openAfter = options.openAfter ?? (options.show === false ? this.shownPainting : undefined);
+    const opened = openAfter ? openAfter.then(later, later) : open();
     const win = new ChromiumWindow(this, id, options, opened);
     this.windows.set(id, win);
     if (options.show !== false) this.focusWindow(win);
     return win;
+  }
+
+  /** A window shown at its creation loads its first page: hidden windows asked for meanwhile wait for its paint. */
+  firstLoadOfShown(win: ChromiumWindow): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise<void>((done) => (timer = setTimeout(done, FIRST_PAINT_WAIT_MS)));
+    this.shownPainting = Promise.race([win.firstPaint, cap]).finally(() => clearTimeout(timer));
   }
 
   /**

@@ -102,6 +102,17 @@ describe('page server', () => {
   });
 
   test.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    // Named after their content by the build: Chromium may keep them, and the code compiled from them.
+    ['/assets/a.js', 'public, max-age=31536000, immutable'],
+  ])('%s is cached as %s', async (path, cacheControl) => {
+    const answer = await get(origin, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test.each([
     ['/../secret.txt', [403, 404]],
     ['/%2e%2e/secret.txt', [403, 404]],
     ['/assets/link.txt', [403]],
