@@ -899,11 +899,18 @@ export class ChromiumShell implements DesktopShell {
     });
     this.context.on('page', (page) => this.takePopup(page));
     this.screenArea = await this.keeper.evaluate(SCREEN_AREA).catch(() => this.screenArea);
-    if (!headless) {
-      const session = await this.context.newCDPSession(this.keeper);
+    // Beside the first client windows being opened, which need not wait for it.
+    if (!headless) void this.minimizeKeeper(this.context, this.keeper);
+  }
+
+  private async minimizeKeeper(context: BrowserContext, keeper: Page): Promise<void> {
+    try {
+      const session = await context.newCDPSession(keeper);
       const { windowId } = await session.send('Browser.getWindowForTarget');
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       await session.detach();
+    } catch (error) {
+      if (!this.quitting && !isGoneError(error)) this.log.warn(`启动窗口没有最小化：${String(error)}`);
     }
   }
 
