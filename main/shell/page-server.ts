@@ -320,7 +320,8 @@ export class PageServer {
     const upstream = httpRequest(
       { host: apiHost, port: apiPort, method: req.method, path: req.url, headers },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        // The answers carry the account's data: never kept in Chromium's cache, which lasts between starts.
+        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'cache-control': 'no-store' });
         answer.pipe(res);
       },
     );
