@@ -7,29 +7,20 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ChromiumShell } from './chromium-shell';
+import { ChromiumShell, type ChromiumWindow } from './chromium-shell';
 import { findChromium } from './chromium-path';
 import { TRANSPORT_GLOBAL } from '../../bridge/transport';
 
 const root = mkdtempSync(join(tmpdir(), 'chromium-shell-'));
 writeFileSync(
   join(root, 'index.html'),
-  '<!doctype html><html><head><title>t</title><link rel="stylesheet" href="app.css"><script src="app.js"></script>' +
-    '</head><body><h1>结算单</h1><p>' +
+  '<!doctype html><html><head><title>t</title><link rel="stylesheet" href="app.css"></head><body><h1>结算单</h1>' +
+    '<p>' +
     '持仓 '.repeat(400) +
-    '</p></body></html>',
+    '</p><script src="app.js"></script></body></html>',
 );
 writeFileSync(join(root, 'app.css'), 'h1 { color: rgb(200, 0, 0); }');
-// On the route "/late" the page shows its content only after a while (its first contentful paint waits).
-const LATE_PAINT_MS = 800;
-writeFileSync(
-  join(root, 'app.js'),
-  `window.appScriptRan = true;
-   if (location.hash === '#/late') {
-     document.documentElement.style.visibility = 'hidden';
-     setTimeout(() => { document.documentElement.style.visibility = ''; }, ${LATE_PAINT_MS});
-   }`,
-);
+writeFileSync(join(root, 'app.js'), 'window.appScriptRan = true;');
 // A stand-in for the bridge bundle: takes the transport, hides it and listens for pushes at once.
 const bridge = join(root, 'bridge.js');
 writeFileSync(
@@ -140,33 +131,21 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     expect(warnings.filter((w) => w.includes('没有打开'))).toEqual([]);
   });
 
-  test('a hidden window asked for while a shown one loads its first page is opened once that page has painted', async () => {
-    const shown = shell.createWindow({ width: 300, height: 200 });
-    const loading = shown.loadURL(shell.pageUrl('/late'));
-    const hidden = shell.createWindow({ width: 300, height: 200, show: false });
-    let openedAt = 0;
-    const opened = shell.pageOf(hidden.id).then(() => (openedAt = Date.now()));
-    await loading;
-    const page = await shell.pageOf(shown.id);
-    const painted = await run<number>(
-      page,
-      `return new Promise((done) => new PerformanceObserver((list) => {
-         const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
-         if (fcp) done(performance.timeOrigin + fcp.startTime);
-       }).observe({ type: 'paint', buffered: true }));`,
-    );
-    await opened;
-    expect(openedAt).toBeGreaterThanOrEqual(Math.floor(painted));
-    // With the shown window gone, nothing holds a hidden one back.
-    shown.destroy();
-    hidden.destroy();
-    const later = shell.createWindow({ width: 300, height: 200, show: false });
-    const waited = await Promise.race([
-      shell.pageOf(later.id).then(() => 'opened'),
-      new Promise((done) => setTimeout(() => done('waiting'), LATE_PAINT_MS)),
-    ]);
-    expect(waited).toBe('opened');
-    later.destroy();
+  test('a window is opened only once the one opened before it is set up', async () => {
+    const warmUp = shell.createWindow({ width: 300, height: 200, show: false });
+    const context = (await shell.pageOf(warmUp.id)).context();
+    warmUp.destroy();
+    const order: string[] = [];
+    const onPage = () => void order.push('window');
+    context.on('page', onPage);
+    const first = shell.createWindow({ width: 300, height: 200 }) as ChromiumWindow;
+    void first.attached.then(() => order.push('first set up'));
+    const second = shell.createWindow({ width: 300, height: 200, show: false }) as ChromiumWindow;
+    await second.attached;
+    context.off('page', onPage);
+    expect(order).toEqual(['window', 'first set up', 'window']);
+    first.destroy();
+    second.destroy();
   });
 
   test('what the user does through the window manager: a locked size is put back, a free one kept, a maximize followed', async () => {

@@ -169,26 +169,6 @@ function sameRect(a: Bounds, b: Bounds): boolean {
   return (['left', 'top', 'width', 'height'] as const).every((k) => b[k] === undefined || a[k] === b[k]);
 }
 
-/** Runs in the page: resolves once it has painted content (its first contentful paint), or after `max` ms. */
-const CONTENT_PAINTED = new Function(
-  'max',
-  `return new Promise((done) => {
-    const timer = setTimeout(done, max);
-    new PerformanceObserver((list, observer) => {
-      if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
-      observer.disconnect();
-      clearTimeout(timer);
-      done();
-    }).observe({ type: 'paint', buffered: true });
-  });`,
-) as (max: number) => Promise<void>;
-
-/**
- * The longest hidden windows wait for a window being shown to paint its first page before they are opened, so they
- * never compete with it for Chromium and the host (the wait runs from the moment its page is asked for).
- */
-export const FIRST_PAINT_WAIT_MS = 3_000;
-
 const OPEN_POPUP = new Function('a', "window.open(a[0], '_blank', a[1]);") as (a: [string, string]) => void;
 
 /**
@@ -240,10 +220,8 @@ export class ChromiumWindow implements ShellWindow {
   private loadedOnce = false;
   /** Loads of the blank page a window starts on are not the host's loads. */
   private loadAsked = false;
-  /** Settles once the first page the host loaded here has painted content, or the window is gone. */
-  readonly firstPaint: Promise<void>;
-  private markPainted: () => void = () => undefined;
-  private paintWatched = false;
+  /** Settles once the window is set up (its page has the window's secret and guard), or could not be. */
+  readonly attached: Promise<void>;
 
   constructor(
     private readonly shell: ChromiumShell,
@@ -257,7 +235,6 @@ export class ChromiumWindow implements ShellWindow {
     this.height = options.height;
     this.resizable = options.resizable !== false;
     this.parentId = options.parent ?? null;
-    this.firstPaint = new Promise((done) => (this.markPainted = done));
     // The chain of this window's steps never rejects: a window that cannot be opened or driven is closed.
     this.ops = opened
       .then((page) => this.attach(page))
@@ -267,6 +244,7 @@ export class ChromiumWindow implements ShellWindow {
         this.markClosed(false);
         void page?.close().catch(() => undefined);
       });
+    this.attached = this.ops.then(() => undefined);
   }
 
   /** The window's page once it exists (tests and benchmarks drive it directly). */
@@ -484,25 +462,8 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     if (!this.shell.isOwnAddress(url)) throw new Error(`只能打开客户端自己的页面：${url}`);
     this.url = url;
-    if (!this.loadAsked && this.options.show !== false) this.shell.firstLoadOfShown(this);
     this.loadAsked = true;
-    await this.queue(async (page) => {
-      const first = !this.paintWatched;
-      this.paintWatched = true;
-      try {
-        await page.goto(url, { waitUntil: 'load' });
-      } catch (error) {
-        if (first) this.markPainted();
-        throw error;
-      }
-      // Watched beside the window's steps, which go on meanwhile.
-      if (first) {
-        void page
-          .evaluate(CONTENT_PAINTED, FIRST_PAINT_WAIT_MS)
-          .catch(() => undefined)
-          .then(this.markPainted);
-      }
-    });
+    await this.queue((page) => page.goto(url, { waitUntil: 'load' }));
   }
 
   getURL(): string {
@@ -663,7 +624,6 @@ export class ChromiumWindow implements ShellWindow {
       this.shell.windowClosed(this, asked);
       this.emit('closed');
     });
-    this.markPainted();
   }
 
   openDevTools(): void {
@@ -765,8 +725,6 @@ export class ChromiumShell implements DesktopShell {
   private markLaunched: () => void = () => undefined;
   private quitting: Promise<void> | null = null;
   private opening: Promise<unknown> = Promise.resolve();
-  /** The first paint of the window last shown at its creation, waited for at most `FIRST_PAINT_WAIT_MS`. */
-  private shownPainting: Promise<void> = Promise.resolve();
   private nextId = 1;
   private gpu = true;
 
@@ -1021,26 +979,21 @@ export class ChromiumShell implements DesktopShell {
     this.server.openWindow(id);
     const open = (): Promise<Page> => {
       const page = this.opening.then(() => this.openPage(options));
-      this.opening = page.catch(() => undefined);
+      // The next window is opened once this one is set up: its steps never wait behind another window's.
+      this.opening = page.then(
+        () => win.attached,
+        () => undefined,
+      );
       return page;
     };
     // A window for later joins the queue of windows being opened only when its time comes, unless closed by then.
     const later = (): Promise<Page> =>
       this.windows.has(id) ? open() : Promise.reject(new Error('窗口已关闭'));
-    // A hidden window is opened once a window being shown has painted, unless it says when itself.
-    const openAfter = options.openAfter ?? (options.show === false ? this.shownPainting : undefined);
-    const opened = openAfter ? openAfter.then(later, later) : open();
+    const opened = options.openAfter ? options.openAfter.then(later, later) : open();
     const win = new ChromiumWindow(this, id, options, opened);
     this.windows.set(id, win);
     if (options.show !== false) this.focusWindow(win);
     return win;
-  }
-
-  /** A window shown at its creation loads its first page: hidden windows asked for meanwhile wait for its paint. */
-  firstLoadOfShown(win: ChromiumWindow): void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cap = new Promise<void>((done) => (timer = setTimeout(done, FIRST_PAINT_WAIT_MS)));
-    this.shownPainting = Promise.race([win.firstPaint, cap]).finally(() => clearTimeout(timer));
   }
 
   /**
