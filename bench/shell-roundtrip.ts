@@ -7,10 +7,13 @@
 // same run; goal: at most 1.0 s.
 // Run: npx tsx bench/shell-roundtrip.ts   (headed when DISPLAY is set, else headless)
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { freeServiceAddress, startClient } from '../e2e/support/client';
 import { BLANK_PATH } from '../main/shell/wire';
 import { percentile } from './figures-kit';
-import { headless, median, timeFloor, timeStart } from './start-up-kit';
+import { buildFloor, headless, median, timeFloor, timeStart } from './start-up-kit';
 
 const CALLS = 1000;
 const START_GOAL_MS = 1000;
@@ -73,8 +76,15 @@ spawnSync(process.execPath, ['scripts/build.mjs', '--if-changed'], {
 });
 const cold: number[] = [];
 const floors: number[] = [];
+await buildFloor();
 for (let i = 0; i < 3; i++) {
-  floors.push(await timeFloor());
+  // Cold on both sides: a fresh user-data folder for the client, a fresh profile for the floor.
+  const profile = mkdtempSync(join(tmpdir(), 'start-floor-'));
+  try {
+    floors.push(await timeFloor(profile));
+  } finally {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  }
   cold.push((await timeStart([process.execPath, 'scripts/start.mjs'], apiHost)).painted);
 }
 const painted = median(cold);

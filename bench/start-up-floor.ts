@@ -1,9 +1,11 @@
-// The floor of a start-up: Node starts Chromium as the shell does (an app window, the same flags) on a static
-// page served from loopback, and prints "painted <wall-clock ms>" at the page's first contentful paint.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The floor of a start-up: Node starts Chromium as the shell does (the same loading of the browser driver, an app
+// window, the same flags, a profile folder given by the caller that lasts between runs as the client's does) on
+// a static page served from loopback, and prints "painted <wall-clock ms>" at the page's first contentful paint.
+// Bundled and run by plain Node, as the host is (start-up-kit.ts builds it).
+//   node dist/bench/start-up-floor.mjs PROFILE_DIR
+import '../main/compile-cache-on';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumFlags, findChromium } from '../main/shell/chromium-path';
 
@@ -11,10 +13,12 @@ const PAGE =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>登录</title>' +
   '<body style="background:#1f1f1f;color:#fff"><h1>Qorvane科技-模拟盘-测试版</h1><input type="password"></body></html>';
 
+const profile = process.argv[2];
+if (!profile) throw new Error('usage: start-up-floor PROFILE_DIR');
 const server = createServer((_req, res) => res.end(PAGE));
 await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
 const { port } = server.address() as { port: number };
-const profile = mkdtempSync(join(tmpdir(), 'start-floor-'));
+mkdirSync(profile, { recursive: true, mode: 0o700 });
 const headless = process.env.QORVANE_HEADLESS === '1';
 const args = [...chromiumFlags(), `--app=http://127.0.0.1:${port}/`, '--disable-gpu'];
 if (!headless) args.push('--ozone-platform=x11');
@@ -41,4 +45,3 @@ const painted = await page.evaluate(
 console.log(`painted ${painted}`);
 await context.close();
 server.close();
-rmSync(profile, { recursive: true, force: true });

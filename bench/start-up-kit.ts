@@ -2,11 +2,13 @@
 // window's painted screen (its largest contentful paint, the log-in form on screen), and the figures' helpers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { endGroup } from '../e2e/support/client';
 import type { PaintReport } from '../main/startup-test-control';
+import { bundleNodeProgram } from '../scripts/build.mjs';
 
 export const headless = !process.env.DISPLAY;
 
@@ -38,19 +40,47 @@ export interface StartRun {
   painted: number;
 }
 
+/** A loopback port free now (the page's port, which stays the same from start to start as a trader's does). */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Where a client keeps its data between starts: its user-data folder and its single-instance lock's folder. */
+export interface ClientHome {
+  dir: string;
+  /** The page's port; 0 takes any free one (then Chromium's caches of the page never hit). */
+  pagePort: number;
+}
+
+export function newClientHome(pagePort = 0): ClientHome {
+  return { dir: mkdtempSync(join(tmpdir(), 'start-bench-')), pagePort };
+}
+
+export function removeClientHome(home: ClientHome): void {
+  rmSync(home.dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
 /**
- * Runs `command` (`npm start`, `node scripts/start.mjs`) on a fresh user-data folder against the service at
- * `apiHost`, headless without a display, and times it; everything it started is ended before this resolves.
+ * Runs `command` (`npm start`, `node scripts/start.mjs`) against the service at `apiHost`, headless without a
+ * display, and times it: on `home` when given (a folder an earlier start used, as on a trader's machine), else
+ * on a fresh one removed afterwards. Everything it started has ended before this resolves.
  */
-export async function timeStart(command: string[], apiHost: string): Promise<StartRun> {
-  const work = mkdtempSync(join(tmpdir(), 'start-bench-'));
+export async function timeStart(command: string[], apiHost: string, home?: ClientHome): Promise<StartRun> {
+  const own = home ?? newClientHome();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     API_HOST: apiHost,
-    PAGE_PORT: '0',
+    PAGE_PORT: String(own.pagePort),
     QORVANE_TEST_CONTROL: '1',
-    QORVANE_USER_DATA: join(work, 'user-data'),
-    XDG_RUNTIME_DIR: work,
+    QORVANE_USER_DATA: join(own.dir, 'user-data'),
+    XDG_RUNTIME_DIR: own.dir,
     SIM_DATA_DIR: ':memory:',
     ...(headless ? { QORVANE_HEADLESS: '1' } : {}),
   };
@@ -60,6 +90,9 @@ export async function timeStart(command: string[], apiHost: string): Promise<Sta
     env,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
+  // Every process of the client holds this pipe: it closes once the last of them (the host, after its Chromium) ends.
+  const ended = new Promise<void>((done) => child.stdout!.once('close', () => done()));
+  child.stdout!.resume();
   try {
     await lineStarting(child, 'host ready ');
     const hostReady = Date.now() - t0;
@@ -71,17 +104,36 @@ export async function timeStart(command: string[], apiHost: string): Promise<Sta
     return { hostReady, firstPaint: paint.firstContentful - t0, painted: paint.largestContentful - t0 };
   } finally {
     await endGroup(child);
-    // npm may end before the client it started has: Chromium can still be writing its profile for a moment.
-    rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    // npm may end before the client it started has: the next start must not meet it.
+    await Promise.race([ended, new Promise((done) => setTimeout(done, 20_000))]);
+    if (!home) removeClientHome(own);
   }
 }
 
-/** The floor of any such start: `node` starting Chromium the way the shell does and painting a static page. */
-export function timeFloor(): Promise<number> {
+const FLOOR_BUNDLE = join('dist', 'bench', 'start-up-floor.mjs');
+
+/** Bundles the floor program once per run of a benchmark, as the host is bundled. */
+export async function buildFloor(): Promise<void> {
+  await bundleNodeProgram({ entry: 'bench/start-up-floor.ts', outfile: FLOOR_BUNDLE });
+}
+
+/**
+ * The floor of any such start: plain `node` starting Chromium the way the shell does (on `profile`, a folder
+ * that may last from run to run as the client's profile does) and painting a static page. Needs `buildFloor()`.
+ */
+export async function timeFloor(profile: string): Promise<number> {
   const t0 = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/start-up-floor.ts'], {
-    env: { ...process.env, ...(headless ? { QORVANE_HEADLESS: '1' } : {}) },
+  const child = spawn(process.execPath, [FLOOR_BUNDLE, profile], {
+    env: {
+      ...process.env,
+      // Where `npm start` has the host keep its compiled code: the floor loads the browser driver the same way.
+      NODE_COMPILE_CACHE: process.env.NODE_COMPILE_CACHE || join('node_modules', '.cache', 'node-compile'),
+      ...(headless ? { QORVANE_HEADLESS: '1' } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return lineStarting(child, 'painted ').then((line) => Number(line.slice('painted '.length)) - t0);
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const line = await lineStarting(child, 'painted ');
+  await exited;
+  return Number(line.slice('painted '.length)) - t0;
 }

@@ -5,7 +5,6 @@ import { dirname, join } from 'node:path';
 import type { LocalDataState } from '../shared/host-types';
 import type { HostLogger } from './logger';
 import { isPackagedRun } from './release-build';
-import { tellEveryWindow } from './reference-services';
 import type { DesktopShell, ShellTray, ShellWindow, TrayMenuItem } from './shell/desktop-shell';
 
 export const App_Name = 'Qorvane科技-模拟盘-测试版';
@@ -60,12 +59,16 @@ export function loadPage(
   });
 }
 
-/** Runs `initLocalData`(state) in the page of every window that has installed it; the others are skipped. */
-export function broadcastAllRender(
+/**
+ * Runs `initLocalData`(state) in the page of every window that has installed it; the others are skipped, and a
+ * page whose hook fails does not keep the others from hearing it.
+ */
+export async function broadcastAllRender(
   shell: Pick<DesktopShell, 'getAllWindows'>,
   state: LocalDataState,
 ): Promise<void> {
-  return tellEveryWindow(shell, state);
+  const windows = shell.getAllWindows().filter((w) => !w.isDestroyed());
+  await Promise.allSettled(windows.map((w) => w.callHook('initLocalData', state)));
 }
 
 /** Creates the file's folder with any missing parents, then writes the file whole. */

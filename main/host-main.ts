@@ -9,6 +9,7 @@
 //   QORVANE_PAGE_HOST, QORVANE_PAGE_ROOT   the page server's loopback address and the built page's folder
 //   QORVANE_TEST_CONTROL=1    a test that started this process drives it over stdin (see startup-test-control.ts)
 // Prints "host ready <page origin>" once the windows are up.
+import './compile-cache-on';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings } from '../shared/settings';
@@ -58,13 +59,14 @@ const shell = new ChromiumShell({
 });
 
 // Chromium takes longest to come up. Once this process holds the single-instance lock, Chromium starts at once and
-// the rest of the host loads meanwhile; `App` then finds the lock held and Chromium on its way. A refused lock
-// starts nothing here: `App` hands over to the running client.
-void shell.requestSingleInstanceLock().then((held) => {
-  if (!held) return;
+// the rest of the host loads once it runs, while it comes up (loaded before, it would hold Chromium's start
+// back). `App` then finds the lock held and Chromium on its way. A refused lock (or a failed one, which `App`
+// reports) starts nothing here: `App` hands over to the running client.
+if (await shell.requestSingleInstanceLock().catch(() => false)) {
   if (!commonConst.macOS()) shell.disableHardwareAcceleration();
   shell.whenReady().catch(() => undefined);
-});
+  await shell.whenLaunched();
+}
 const [{ buildHost }, { startTestControl }, { checkUpdate, updateDownloadDir, updateSettingsOfRun }] =
   await Promise.all([import('./startup-host'), import('./startup-test-control'), import('./updater')]);
 

@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
-import { lookupNetworkInfo, pickInterface } from './network-info';
+import { currentNetworkInfo, lookupNetworkInfo, NETWORK_INFO_FRESH_MS, pickInterface } from './network-info';
 
 function entry(
   family: 'IPv4' | 'IPv6',
@@ -60,5 +60,17 @@ describe('lookupNetworkInfo', () => {
     await expect(
       lookupNetworkInfo(5000, () => Promise.reject(new Error('no ip tool'))),
     ).resolves.not.toThrow();
+  });
+});
+
+describe('currentNetworkInfo', () => {
+  it('answers the requests of a few seconds from one lookup, and looks again after that', async () => {
+    let lookups = 0;
+    const lookup = async () => ({ mac: `m${++lookups}`, ipv4: '10.0.0.1' });
+    const start = 1_000_000_000;
+    const answers = [];
+    for (const at of [0, 1, NETWORK_INFO_FRESH_MS - 1, NETWORK_INFO_FRESH_MS + 5, NETWORK_INFO_FRESH_MS + 6])
+      answers.push((await currentNetworkInfo(start + at, lookup))?.mac);
+    expect(answers).toEqual(['m1', 'm1', 'm1', 'm2', 'm2']);
   });
 });

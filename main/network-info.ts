@@ -1,6 +1,7 @@
 // The MAC and IPv4 address of the default network interface, which the feeds report as their client id and ip.
 // The default interface comes from the system's routing table (systeminformation may run the interface tool);
-// the lookup is given 5 s, after which the first external interface with an IPv4 address serves.
+// the lookup is given 5 s, after which the first external interface with an IPv4 address serves. One lookup serves
+// the requests of a few seconds; the host starts it before its windows ask.
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import si from 'systeminformation';
 
@@ -59,10 +60,28 @@ export async function lookupNetworkInfo(
   return pickInterface(networkInterfaces(), typeof name === 'string' ? name : undefined);
 }
 
+/**
+ * How long one lookup answers for: every window asks for both addresses as it starts, and the windows of a start
+ * (or of a log-out) start within moments of each other.
+ */
+export const NETWORK_INFO_FRESH_MS = 10_000;
+
+let recent: { at: number; info: Promise<NetworkInfo | undefined> } | null = null;
+
+/** The addresses from the lookup made in the last `NETWORK_INFO_FRESH_MS`, else from a new one. */
+export function currentNetworkInfo(
+  now = Date.now(),
+  lookup: () => Promise<NetworkInfo | undefined> = lookupNetworkInfo,
+): Promise<NetworkInfo | undefined> {
+  // A clock set back counts as time gone by.
+  if (!recent || Math.abs(now - recent.at) >= NETWORK_INFO_FRESH_MS) recent = { at: now, info: lookup() };
+  return recent.info;
+}
+
 export async function getMacAddress(): Promise<string | undefined> {
-  return (await lookupNetworkInfo())?.mac;
+  return (await currentNetworkInfo())?.mac;
 }
 
 export async function getPublicIp(): Promise<string | undefined> {
-  return (await lookupNetworkInfo())?.ipv4;
+  return (await currentNetworkInfo())?.ipv4;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logger } from './logger';
-import { createDataServices, tellEveryWindow } from './reference-services';
+import { broadcastAllRender } from './app';
+import { createDataServices } from './reference-services';
 import { MemoryShell } from './shell/memory-shell';
 import type { TradeSocket } from './trade-socket';
 
@@ -22,7 +23,7 @@ describe('data services on the shell', () => {
   it('tells every window with the hook the sync state, past a window that fails', async () => {
     const { shell, seen } = shellWithWindows();
     shell.createWindow({ width: 1, height: 1 }); // no bridge hooks yet
-    await tellEveryWindow(shell, 2);
+    await broadcastAllRender(shell, 2);
     expect(seen).toEqual([['a', 2]]);
   });
 

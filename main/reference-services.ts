@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import type { LocalDataState } from '../shared/host-types';
 import type { FeedConnectionConstructor, ReopenState } from '../shared/socket';
+import { broadcastAllRender } from './app';
 import type { NetworkInfoService, TradeFeedFactory } from './host-services';
 import type { HostLogger } from './logger';
 import { KlineHistoryCache, type KlineStore } from './kline-cache';
@@ -37,22 +37,13 @@ export interface DataServices {
   tradeFeedFactory: TradeFeedFactory;
 }
 
-/** Runs the hook `initLocalData`(state) in every window's page; a window that fails or has no hook is skipped. */
-export async function tellEveryWindow(
-  shell: Pick<DesktopShell, 'getAllWindows'>,
-  state: LocalDataState,
-): Promise<void> {
-  const windows = shell.getAllWindows().filter((w) => !w.isDestroyed());
-  await Promise.allSettled(windows.map((w) => w.callHook('initLocalData', state)));
-}
-
 export function createDataServices(options: DataServicesOptions): DataServices {
   const { shell, logger, store } = options;
   const http = options.http ?? createHostHttp(apiBaseUrl(options.apiHost));
   const referenceData = new ReferenceData({
     store,
     http,
-    tellWindows: (state) => tellEveryWindow(shell, state),
+    tellWindows: (state) => broadcastAllRender(shell, state),
     getToken: options.getToken,
     logger,
   });

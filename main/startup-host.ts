@@ -63,6 +63,9 @@ export function buildHost(options: HostOptions): Host {
   const step = (name: LoadStep): void => options.onStep?.(name);
   const eventer = options.eventer ?? mainEventer;
   const network = options.network ?? { getMacAddress, getPublicIp };
+  // Every window asks for the addresses as it starts, the login window before its form shows: the lookup is
+  // under way before that.
+  if (!options.network) void getMacAddress();
 
   // 1. The store over the user-data folder (the log starts with `API.init`).
   const store = openHostStore({

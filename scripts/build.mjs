@@ -161,6 +161,26 @@ export function nodeBundleOptions(rootDir = ROOT) {
 }
 
 /**
+ * Bundles a Node program of this project (`entry`, relative to `rootDir`) into one ES module `outfile`, its runtime
+ * packages left to load from node_modules as the host loads them. Written under a temporary name and renamed, so
+ * a program starting meanwhile never reads half a file.
+ * @param {{ rootDir?: string, entry: string, outfile: string, define?: Record<string, string> }} options
+ */
+export async function bundleNodeProgram({ rootDir = ROOT, entry, outfile, define = {} }) {
+  const { build: esbuild } = await import('esbuild');
+  mkdirSync(dirname(outfile), { recursive: true });
+  const partial = `${outfile}.${process.pid}.tmp`;
+  await esbuild({
+    ...nodeBundleOptions(rootDir),
+    entryPoints: [join(rootDir, entry)],
+    outfile: partial,
+    plugins: [runtimePackagesRequired],
+    define,
+  });
+  renameSync(partial, outfile);
+}
+
+/**
  * Bundles the host (main/host-main.ts) into `outfile`, with the page transport it reads beside its code. Its
  * folder's parent is the host's application folder (the built page under dist/, the resources). `define` is
  * what a release bakes in. Written under temporary names and renamed, so a host starting meanwhile never reads
@@ -168,21 +188,13 @@ export function nodeBundleOptions(rootDir = ROOT) {
  * @param {{ rootDir?: string, outfile: string, define?: Record<string, string> }} options
  */
 export async function bundleHost({ rootDir = ROOT, outfile, define = {} }) {
-  const { build: esbuild } = await import('esbuild');
   const dir = dirname(outfile);
   mkdirSync(dir, { recursive: true });
-  const temporary = (path) => `${path}.${process.pid}.tmp`;
   const transport = join(dir, 'page-transport.js');
-  copyFileSync(join(rootDir, 'main', 'shell', 'page-transport.js'), temporary(transport));
-  renameSync(temporary(transport), transport);
-  await esbuild({
-    ...nodeBundleOptions(rootDir),
-    entryPoints: [join(rootDir, 'main/host-main.ts')],
-    outfile: temporary(outfile),
-    plugins: [runtimePackagesRequired],
-    define,
-  });
-  renameSync(temporary(outfile), outfile);
+  const partial = `${transport}.${process.pid}.tmp`;
+  copyFileSync(join(rootDir, 'main', 'shell', 'page-transport.js'), partial);
+  renameSync(partial, transport);
+  await bundleNodeProgram({ rootDir, entry: 'main/host-main.ts', outfile, define });
 }
 
 /** Bundles the host into `outDir`/host.mjs when its sources changed since. */

@@ -1,13 +1,13 @@
 // What only the real shell can show: Chromium's own window bounds, the secret kept from the page, the bridge
 // bundle run after the transport, PDF output, and the shell following Chromium when it ends.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ChromiumShell } from './chromium-shell';
+import { ChromiumShell, type ChromiumWindow } from './chromium-shell';
 import { findChromium } from './chromium-path';
 import { TRANSPORT_GLOBAL } from '../../bridge/transport';
 
@@ -143,6 +143,23 @@ describe.skipIf(!findChromium())('chromium shell', () => {
     await new Promise((done) => setTimeout(done, 300));
     expect(page.context().pages().length).toBeLessThanOrEqual(pages);
     expect(warnings.filter((w) => w.includes('没有打开'))).toEqual([]);
+  });
+
+  test('a window is opened only once the one opened before it is set up', async () => {
+    const warmUp = shell.createWindow({ width: 300, height: 200, show: false });
+    const context = (await shell.pageOf(warmUp.id)).context();
+    warmUp.destroy();
+    const order: string[] = [];
+    const onPage = () => void order.push('window');
+    context.on('page', onPage);
+    const first = shell.createWindow({ width: 300, height: 200 }) as ChromiumWindow;
+    void first.attached.then(() => order.push('first set up'));
+    const second = shell.createWindow({ width: 300, height: 200, show: false }) as ChromiumWindow;
+    await second.attached;
+    context.off('page', onPage);
+    expect(order).toEqual(['window', 'first set up', 'window']);
+    first.destroy();
+    second.destroy();
   });
 
   test('what the user does through the window manager: a locked size is put back, a free one kept, a maximize followed', async () => {
@@ -324,5 +341,50 @@ describe.skipIf(!findChromium())('chromium shell ending', () => {
     await quit;
     expect(events).toEqual(['closed']);
     expect(shell.getAllWindows()).toEqual([]);
+  }, 60_000);
+});
+
+describe.skipIf(!findChromium())('chromium profile from start to start', () => {
+  const userDataDir = join(root, 'user-data-lasting');
+  const chromiumDir = join(userDataDir, 'chromium');
+  const newShell = () =>
+    new ChromiumShell({
+      apiHost: '127.0.0.1',
+      pagePort: 0,
+      pageRoot: root,
+      bridgeScript: null,
+      userDataDir,
+      headless: true,
+    });
+
+  test('Chromium runs once the launch is announced; its profile outlives the quit, and one still in use is not shared', async () => {
+    const first = newShell();
+    const ready = first.whenReady();
+    await first.whenLaunched();
+    // The browser has taken its profile when the host is told it runs.
+    expect(lstatSync(join(chromiumDir, 'profile', 'data', 'SingletonLock')).isSymbolicLink()).toBe(true);
+    await ready;
+    // A second client on the same folder while the first runs (its lock elsewhere) starts on a profile of its own.
+    const second = newShell();
+    await second.whenReady();
+    const temporary = readdirSync(chromiumDir).filter((name) => name !== 'profile');
+    expect(temporary).toHaveLength(1);
+    await second.quit();
+    await first.quit();
+    expect(readdirSync(chromiumDir)).toEqual(['profile']);
+    expect(existsSync(join(chromiumDir, 'profile', 'data', 'Default', 'Preferences'))).toBe(true);
+  }, 60_000);
+
+  test('a start that cannot run Chromium still announces the end of its launch', async () => {
+    const shell = new ChromiumShell({
+      apiHost: '127.0.0.1',
+      pagePort: 0,
+      pageRoot: root,
+      userDataDir: join(root, 'user-data-none'),
+      executablePath: join(root, 'no-such-browser'),
+      headless: true,
+    });
+    await expect(shell.whenReady()).rejects.toThrow();
+    await shell.whenLaunched();
   }, 60_000);
 });

@@ -4,7 +4,8 @@
 // bar, and which keeps Chromium running between client windows. Sizes, positions and states go through CDP's
 // Browser.setWindowBounds. Pages come from the host's loopback page server; each window's transport carries its
 // own secret, injected before the page's scripts.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { watch } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
@@ -28,6 +29,7 @@ import type {
 import { appPaths } from './app-paths';
 import { ChannelRegistry } from './channel-registry';
 import { chromiumFlags, findChromium } from './chromium-path';
+import { takeProfile, type ChromiumProfile } from './chromium-profile';
 import { onPath, runCommand, type CommandRunner } from './commands';
 import {
   choosePrinter,
@@ -171,6 +173,24 @@ function sameRect(a: Bounds, b: Bounds): boolean {
 
 const OPEN_POPUP = new Function('a', "window.open(a[0], '_blank', a[1]);") as (a: [string, string]) => void;
 
+/**
+ * Calls `taken` once Chromium has taken the profile folder `dir` (its lock appears there: the browser runs);
+ * answers the function that ends the watch.
+ */
+function watchProfileTaken(dir: string, taken: () => void): () => void {
+  try {
+    const watcher = watch(dir, { persistent: false }, (_event, name) => {
+      if (name !== 'SingletonLock') return;
+      watcher.close();
+      taken();
+    });
+    watcher.on('error', () => watcher.close());
+    return () => watcher.close();
+  } catch {
+    return () => undefined;
+  }
+}
+
 function isGoneError(error: unknown): boolean {
   const text = String(error instanceof Error ? error.message : error);
   return /Target page, context or browser has been closed|Target closed|Execution context was destroyed|has been closed|navigat/i.test(
@@ -202,6 +222,8 @@ export class ChromiumWindow implements ShellWindow {
   private loadedOnce = false;
   /** Loads of the blank page a window starts on are not the host's loads. */
   private loadAsked = false;
+  /** Settles once the window is set up (its page has the window's secret and guard), or could not be. */
+  readonly attached: Promise<void>;
 
   constructor(
     private readonly shell: ChromiumShell,
@@ -224,6 +246,7 @@ export class ChromiumWindow implements ShellWindow {
         this.markClosed(false);
         void page?.close().catch(() => undefined);
       });
+    this.attached = this.ops.then(() => undefined);
   }
 
   /** The window's page once it exists (tests and benchmarks drive it directly). */
@@ -701,8 +724,10 @@ export class ChromiumShell implements DesktopShell {
   /** The address of the window the host is opening now; windows opened meanwhile by anything else are closed. */
   private awaitedPopup: string | null = null;
   private screenArea: ScreenArea = { left: 0, top: 0, width: 1920, height: 1080 };
-  private profileDir: string | null = null;
+  private profile: ChromiumProfile | null = null;
   private ready: Promise<void> | null = null;
+  private readonly launched: Promise<void>;
+  private markLaunched: () => void = () => undefined;
   private quitting: Promise<void> | null = null;
   private opening: Promise<unknown> = Promise.resolve();
   private nextId = 1;
@@ -714,6 +739,7 @@ export class ChromiumShell implements DesktopShell {
     this.appName = options.appName ?? 'Qorvane科技-模拟盘-测试版';
     this.isPackaged = options.isPackaged ?? false;
     this.run = options.run ?? runCommand;
+    this.launched = new Promise((done) => (this.markLaunched = done));
     const appPath = resolve(options.appPath ?? process.cwd());
     this.paths = appPaths(this.appName, appPath, options.userDataDir);
     this.bridgeScript =
@@ -754,36 +780,37 @@ export class ChromiumShell implements DesktopShell {
     return this.ready;
   }
 
+  /**
+   * Settles once Chromium runs, or once its start has ended either way; the host loads the rest of itself
+   * meanwhile, so that loading never holds Chromium's start back.
+   */
+  whenLaunched(): Promise<void> {
+    return this.launched;
+  }
+
   private async start(): Promise<void> {
+    try {
+      await this.launch();
+    } finally {
+      this.markLaunched();
+    }
+    await this.openKeeper();
+  }
+
+  private async launch(): Promise<void> {
     const executablePath = this.options.executablePath ?? findChromium(this.env);
     if (!executablePath) throw new Error('找不到 Chromium 浏览器：请安装 chromium 或设置 CHROMIUM_PATH');
     const origin = await this.server.start();
     const base = join(this.paths.userData, 'chromium');
-    await mkdir(base, { recursive: true, mode: 0o700 });
-    this.profileDir = await mkdtemp(join(base, 'profile-'));
-    const home = join(this.profileDir, 'home');
-    await mkdir(home, { recursive: true });
-    // The client's pages are Chinese: no offer to translate them.
-    await mkdir(join(this.profileDir, 'data', 'Default'), { recursive: true });
-    await writeFile(
-      join(this.profileDir, 'data', 'Default', 'Preferences'),
-      JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } }),
-    );
-    const headless = this.options.headless ?? false;
-    const args = [...chromiumFlags(), `--app=${origin}${BLANK_PATH}`, '--disable-renderer-backgrounding'];
-    if (!this.gpu) args.push('--disable-gpu');
-    if (!headless && this.env.DISPLAY) args.push('--ozone-platform=x11');
     try {
-      this.context = await chromium.launchPersistentContext(join(this.profileDir, 'data'), {
-        executablePath,
-        headless,
-        chromiumSandbox: process.getuid?.() !== 0,
-        viewport: null,
-        ignoreDefaultArgs: ['--enable-automation'],
-        args,
-        // Chromium writes ~/.pki and desktop entries; they stay inside the profile.
-        env: { ...this.env, HOME: home } as Record<string, string>,
-      });
+      try {
+        this.context = await this.launchOn(await takeProfile(base), executablePath, origin);
+      } catch (error) {
+        // A lasting profile Chromium cannot start on (damaged, say) does not keep the client from starting.
+        if (!this.profile || this.profile.temporary || this.quitting) throw error;
+        this.log.warn(`Chromium 没能用保留的配置启动，改用临时配置：${String(error)}`);
+        this.context = await this.launchOn(await takeProfile(base, false), executablePath, origin);
+      }
     } catch (error) {
       await this.server.close();
       throw error;
@@ -794,6 +821,39 @@ export class ChromiumShell implements DesktopShell {
       this.context = null;
       throw new Error('客户端正在退出');
     }
+  }
+
+  private async launchOn(
+    profile: ChromiumProfile,
+    executablePath: string,
+    origin: string,
+  ): Promise<BrowserContext> {
+    this.profile = profile;
+    const headless = this.options.headless ?? false;
+    const args = [...chromiumFlags(), `--app=${origin}${BLANK_PATH}`, '--disable-renderer-backgrounding'];
+    if (!this.gpu) args.push('--disable-gpu');
+    if (!headless && this.env.DISPLAY) args.push('--ozone-platform=x11');
+    const stopWatch = watchProfileTaken(profile.data, this.markLaunched);
+    try {
+      return await chromium.launchPersistentContext(profile.data, {
+        executablePath,
+        headless,
+        chromiumSandbox: process.getuid?.() !== 0,
+        viewport: null,
+        ignoreDefaultArgs: ['--enable-automation'],
+        args,
+        // Chromium writes ~/.pki and desktop entries; they stay inside the profile.
+        env: { ...this.env, HOME: profile.home } as Record<string, string>,
+      });
+    } finally {
+      stopWatch();
+    }
+  }
+
+  /** The first window, which every client window is opened from; minimized out of the way on a display. */
+  private async openKeeper(): Promise<void> {
+    if (!this.context) return;
+    const headless = this.options.headless ?? false;
     this.context.on('close', () => void this.onBrowserGone());
     this.keeper = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
     await this.keeper.waitForLoadState('load').catch(() => undefined);
@@ -802,11 +862,18 @@ export class ChromiumShell implements DesktopShell {
     });
     this.context.on('page', (page) => this.takePopup(page));
     this.screenArea = await this.keeper.evaluate(SCREEN_AREA).catch(() => this.screenArea);
-    if (!headless) {
-      const session = await this.context.newCDPSession(this.keeper);
+    // Beside the first client windows being opened, which need not wait for it.
+    if (!headless) void this.minimizeKeeper(this.context, this.keeper);
+  }
+
+  private async minimizeKeeper(context: BrowserContext, keeper: Page): Promise<void> {
+    try {
+      const session = await context.newCDPSession(keeper);
       const { windowId } = await session.send('Browser.getWindowForTarget');
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       await session.detach();
+    } catch (error) {
+      if (!this.quitting && !isGoneError(error)) this.log.warn(`启动窗口没有最小化：${String(error)}`);
     }
   }
 
@@ -830,7 +897,8 @@ export class ChromiumShell implements DesktopShell {
     await context?.close().catch(() => undefined);
     await this.server.close();
     await this.lock.release();
-    if (this.profileDir) await rm(this.profileDir, { recursive: true, force: true }).catch(() => undefined);
+    if (this.profile?.temporary)
+      await rm(this.profile.dir, { recursive: true, force: true }).catch(() => undefined);
     this.quitListeners.emit();
   }
 
@@ -916,7 +984,11 @@ export class ChromiumShell implements DesktopShell {
     this.server.openWindow(id);
     const open = (): Promise<Page> => {
       const page = this.opening.then(() => this.openPage(options));
-      this.opening = page.catch(() => undefined);
+      // The next window is opened once this one is set up: its steps never wait behind another window's.
+      this.opening = page.then(
+        () => win.attached,
+        () => undefined,
+      );
       return page;
     };
     // A window for later joins the queue of windows being opened only when its time comes, unless closed by then.

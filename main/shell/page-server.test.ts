@@ -102,6 +102,17 @@ describe('page server', () => {
   });
 
   test.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    // Named after their content by the build: Chromium may keep them, and the code compiled from them.
+    ['/assets/a.js', 'public, max-age=31536000, immutable'],
+  ])('%s is cached as %s', async (path, cacheControl) => {
+    const answer = await get(origin, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test.each([
     ['/../secret.txt', [403, 404]],
     ['/%2e%2e/secret.txt', [403, 404]],
     ['/assets/link.txt', [403]],
@@ -259,7 +270,9 @@ describe('page server forwarding the service API', () => {
           host: req.headers.host,
           body,
         });
-        res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"data":null,"msg":""}');
+        res
+          .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'max-age=600' })
+          .end('{"code":0,"data":null,"msg":""}');
       });
     });
     await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
@@ -274,6 +287,8 @@ describe('page server forwarding the service API', () => {
         body: '{"ids":[1]}',
       });
       expect(await posted.json()).toEqual({ code: 0, data: null, msg: '' });
+      // Whatever the service says, its answers stay out of Chromium's cache.
+      expect(posted.headers.get('cache-control')).toBe('no-store');
       expect((await send('/mkdata/futures/resource/url')).status).toBe(200);
       // Only the API's prefixes pass; the rest is the page folder.
       expect((await send('/other/path')).status).toBe(404);

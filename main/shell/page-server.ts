@@ -46,6 +46,10 @@ const TYPES: Record<string, string> = {
 };
 
 /** Largest request body or socket frame a page may send (statement payloads stay far below). */
+/** The built page's folder of files named after their content (the build tool's assets folder). */
+export const ASSETS_DIR = 'assets';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export const MAX_BODY = 16 * 1024 * 1024;
 /** What a page reads when its synchronous request was over `MAX_BODY`. */
 export const TOO_LARGE_TEXT = '请求数据过大，主程序没有处理';
@@ -299,6 +303,9 @@ export class PageServer {
     }
     res.writeHead(200, {
       ...this.headers(extname(real).toLowerCase()),
+      // The build names what it puts in assets/ after the content, so a name never changes its content: Chromium
+      // keeps such a file, and the code it compiled from it, from one start to the next.
+      ...(relative.startsWith(`/${ASSETS_DIR}/`) ? { 'cache-control': IMMUTABLE } : {}),
       'content-length': String(body.length),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
@@ -313,7 +320,8 @@ export class PageServer {
     const upstream = httpRequest(
       { host: apiHost, port: apiPort, method: req.method, path: req.url, headers },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        // The answers carry the account's data: never kept in Chromium's cache, which lasts between starts.
+        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'cache-control': 'no-store' });
         answer.pipe(res);
       },
     );
