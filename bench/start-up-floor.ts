@@ -3,7 +3,6 @@
 // a static page served from loopback, and prints "painted <wall-clock ms>" at the page's first contentful paint.
 // Bundled and run by plain Node, as the host is (start-up-kit.ts builds it).
 //   node dist/bench/start-up-floor.mjs PROFILE_DIR
-import '../main/compile-cache-on';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { chromium } from 'playwright-core';

@@ -9,7 +9,6 @@
 //   QORVANE_PAGE_HOST, QORVANE_PAGE_ROOT   the page server's loopback address and the built page's folder
 //   QORVANE_TEST_CONTROL=1    a test that started this process drives it over stdin (see startup-test-control.ts)
 // Prints "host ready <page origin>" once the windows are up.
-import './compile-cache-on';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings } from '../shared/settings';

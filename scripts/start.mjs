@@ -43,8 +43,7 @@ try {
 const defaults = JSON.parse(readFileSync(join(ROOT, 'config/settings.dev.json'), 'utf8'));
 const apiHost = env.API_HOST || defaults.API_HOST;
 
-// Node 22 and later keep compiled code between runs: the host's libraries load about twice as fast. Node 20
-// ignores the setting; the host then keeps the code of its large packages there itself (main/compile-cache.ts).
+// Node 22 and later keep compiled code between runs: the host's libraries load about twice as fast.
 if (!env.NODE_COMPILE_CACHE) {
   env.NODE_COMPILE_CACHE = join(ROOT, 'node_modules', '.cache', 'node-compile');
   mkdirSync(env.NODE_COMPILE_CACHE, { recursive: true });
