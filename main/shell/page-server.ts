@@ -45,11 +45,11 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Largest request body or socket frame a page may send (statement payloads stay far below). */
 /** The built page's folder of files named after their content (the build tool's assets folder). */
 export const ASSETS_DIR = 'assets';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** Largest request body or socket frame a page may send (statement payloads stay far below). */
 export const MAX_BODY = 16 * 1024 * 1024;
 /** What a page reads when its synchronous request was over `MAX_BODY`. */
 export const TOO_LARGE_TEXT = '请求数据过大，主程序没有处理';
