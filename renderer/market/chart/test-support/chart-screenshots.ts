@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { launchBrowser } from '../../../../e2e/support/browser';
+import { browserBundleOptions } from '../../../../e2e/support/browser-bundle';
 import { serveFolder } from '../../../../e2e/support/static-server';
 
 const SETTINGS = {
@@ -156,17 +157,10 @@ async function main(): Promise<void> {
   const out = resolve(process.argv[2] ?? '/tmp/chart-shots');
   const folder = await mkdtemp(join(tmpdir(), 'chart-shots-'));
   await build({
+    ...browserBundleOptions({ __APP_SETTINGS__: JSON.stringify(SETTINGS) }),
     entryPoints: [resolve('renderer/market/chart/test-support/chart-harness.tsx')],
-    bundle: true,
     outdir: folder,
     entryNames: 'harness',
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    logLevel: 'error',
-    loader: { '.svg': 'dataurl', '.png': 'dataurl', '.wav': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"', __APP_SETTINGS__: JSON.stringify(SETTINGS) },
   });
   await writeFile(
     join(folder, 'index.html'),
